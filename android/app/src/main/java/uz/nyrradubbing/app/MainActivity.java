@@ -1,0 +1,15 @@
+package uz.nyrradubbing.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // The bridge is built inside super.onCreate, so local plugins must be known before it.
+        registerPlugin(ConnectivityKindsPlugin.class);
+        registerPlugin(OrientationPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,36 @@
+// The session as read once before the first frame. It is never refreshed during the run:
+// signing in or out changes the store, not this snapshot.
+
+let loggedIn = false;
+let userId: string | undefined;
+let taken = false;
+
+/** Records the snapshot; only the entry point calls this, once. */
+export function setStartupSession(flag: boolean, id: string | undefined): void {
+  if (taken) throw new Error('The start-up session is taken once per run');
+  taken = true;
+  loggedIn = flag;
+  userId = id;
+}
+
+/** The signed-in flag at start-up; false when it was absent. */
+export function startupLoggedIn(): boolean {
+  return loggedIn;
+}
+
+/** The stored user id at start-up, if any. */
+export function startupUserId(): string | undefined {
+  return userId;
+}
+
+/** Whether the snapshot counts as a signed-in session: the flag and a user id. */
+export function startupSignedIn(): boolean {
+  return loggedIn && userId !== undefined;
+}
+
+/** Tests only: forget the snapshot so that another can be taken. */
+export function resetStartupSessionForTests(): void {
+  taken = false;
+  loggedIn = false;
+  userId = undefined;
+}

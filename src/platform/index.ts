@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { AndroidConnectivity, BrowserConnectivity, type Connectivity } from './connectivity';
+import { FetchHttpClient, NativeHttpClient, type HttpClient } from './http';
+import { createImageCache, type ImageCache } from './images';
+import { TypedPreferenceStore, capacitorBackend, type PreferenceStore } from './preferences';
+import { createSystemBack, type SystemBack } from './systemBack';
+
+// The platform is chosen once, when the app starts: the Android app or a browser. Screens
+// and services reach every outside facility through `platform()`. Tests install fakes with
+// `installPlatform`.
+
+export interface Platform {
+  readonly kind: 'android' | 'web';
+  readonly preferences: PreferenceStore;
+  readonly connectivity: Connectivity;
+  readonly http: HttpClient;
+  readonly images: ImageCache;
+  readonly systemBack: SystemBack;
+}
+
+let current: Platform | undefined;
+
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    kind: native ? 'android' : 'web',
+    preferences: new TypedPreferenceStore(capacitorBackend),
+    connectivity: native ? new AndroidConnectivity() : new BrowserConnectivity(),
+    http: native ? new NativeHttpClient() : new FetchHttpClient(),
+    images: createImageCache(),
+    systemBack: createSystemBack(native),
+  };
+}
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform is installed when the app starts');
+  return current;
+}

@@ -1,0 +1,115 @@
+import type { ConnectionKind, Connectivity } from './connectivity';
+import type { HttpClient, HttpResponse } from './http';
+import type { ImageCache } from './images';
+import { installPlatform, type Platform } from './index';
+import { MemoryBackend, TypedPreferenceStore } from './preferences';
+import type { SystemBack } from './systemBack';
+
+// Fakes of every platform facility, for unit and component tests. Tests replace the
+// implementation behind the interface, never fetch or localStorage one call at a time.
+
+export class FakeConnectivity implements Connectivity {
+  constructor(public kinds: ConnectionKind[] = ['wifi']) {}
+  async connectedKinds(): Promise<ConnectionKind[]> {
+    return [...this.kinds];
+  }
+}
+
+export interface RecordedRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly body?: string;
+}
+
+type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers with `handler`; records every request. The default handler answers 404. */
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  constructor(public handler: Handler = () => reply(404, '')) {}
+
+  get(url: string): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url });
+  }
+
+  postForm(url: string, body: string): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, body });
+  }
+
+  private async send(request: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+/** A reply with a text body, UTF-8 encoded, marked as JSON unless told otherwise. */
+export function reply(
+  status: number,
+  body: string | object,
+  contentType: string | null = 'application/json; charset=utf-8',
+): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, contentType, body: new TextEncoder().encode(text) };
+}
+
+/** Image loads succeed unless the address is in `failing`; `hold` keeps them pending. */
+export class FakeImageCache implements ImageCache {
+  readonly requested: string[] = [];
+  readonly failing = new Set<string>();
+  private readonly loaded = new Set<string>();
+
+  async precache(url: string): Promise<void> {
+    this.requested.push(url);
+    if (this.failing.has(url)) throw new Error(`Image could not be loaded: ${url}`);
+    this.loaded.add(url);
+  }
+
+  isCached(url: string): boolean {
+    return this.loaded.has(url);
+  }
+}
+
+export class FakeSystemBack implements SystemBack {
+  private handler: (() => boolean) | null = null;
+  depth = 1;
+
+  subscribe(handler: () => boolean): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth;
+  }
+
+  /** Simulates the system back action; returns whether the app consumed it. */
+  press(): boolean {
+    return this.handler?.() ?? false;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly store: MemoryBackend;
+  readonly connectivity: FakeConnectivity;
+  readonly http: FakeHttp;
+  readonly images: FakeImageCache;
+  readonly systemBack: FakeSystemBack;
+}
+
+/** Builds a fake platform with an optional stored preference text map, and installs it. */
+export function installFakePlatform(stored: Record<string, string> = {}): FakePlatform {
+  const store = new MemoryBackend(stored);
+  const fake: FakePlatform = {
+    kind: 'web',
+    store,
+    preferences: new TypedPreferenceStore(store),
+    connectivity: new FakeConnectivity(),
+    http: new FakeHttp(),
+    images: new FakeImageCache(),
+    systemBack: new FakeSystemBack(),
+  };
+  installPlatform(fake);
+  return fake;
+}
