@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlatform, installPlatform, platform } from '../platform';
-import { PreferenceKeys } from '../services/auth_service';
+import { createPlatform, installPlatform } from '../platform';
 import { MyApp } from './MyApp';
-import { setStartupSession } from './startup';
+import { debugLog } from '../platform/debugLog';
+import { setStartupSession, takeStartupSnapshot } from './startup';
 import '../ui/theme.css';
 
 /**
@@ -12,10 +12,13 @@ import '../ui/theme.css';
  */
 export async function main(): Promise<void> {
   installPlatform(createPlatform());
-  const prefs = platform().preferences;
-  const loggedIn = (await prefs.getBool(PreferenceKeys.isLoginned)) ?? false;
-  const userId = await prefs.getString(PreferenceKeys.currentUserId);
-  setStartupSession(loggedIn, userId);
+  try {
+    await takeStartupSnapshot();
+  } catch (error) {
+    // A store that cannot be opened must not leave a blank screen: start signed out.
+    debugLog(`Sozlamalar ombori ochilmadi: ${String(error)}`);
+    setStartupSession(false, undefined);
+  }
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
@@ -25,5 +28,3 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 }
-
-void main();

@@ -1,3 +1,6 @@
+import { platform } from '../platform';
+import { PreferenceKeys } from '../services/auth_service';
+
 // The session as read once before the first frame. It is never refreshed during the run:
 // signing in or out changes the store, not this snapshot.
 
@@ -33,4 +36,12 @@ export function resetStartupSessionForTests(): void {
   taken = false;
   loggedIn = false;
   userId = undefined;
+}
+
+/** Reads the two session keys from the opened store into the snapshot. */
+export async function takeStartupSnapshot(): Promise<void> {
+  const prefs = platform().preferences;
+  const loggedIn = (await prefs.getBool(PreferenceKeys.isLoginned)) ?? false;
+  const userId = await prefs.getString(PreferenceKeys.currentUserId);
+  setStartupSession(loggedIn, userId);
 }

@@ -89,7 +89,9 @@ export class NativeHttpClient implements HttpClient {
   private read(reply: { status: number; headers: Record<string, string>; data: unknown }) {
     const data = reply.data;
     const body =
-      typeof data === 'string' ? base64ToBytes(data) : new TextEncoder().encode(JSON.stringify(data));
+      typeof data === 'string'
+        ? base64ToBytes(data)
+        : new TextEncoder().encode(JSON.stringify(data));
     return { status: reply.status, contentType: headerValue(reply.headers, 'content-type'), body };
   }
 }

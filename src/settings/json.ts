@@ -75,7 +75,10 @@ export function memberOf(object: JsonObject, key: string): JsonValue | undefined
 }
 
 export class JsonSyntaxError extends Error {
-  constructor(message: string, readonly position: number) {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
     super(`${message} (position ${position})`);
     this.name = 'JsonSyntaxError';
   }

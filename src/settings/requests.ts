@@ -105,7 +105,10 @@ function asClientFailure(error: unknown): Error {
 }
 
 /** Sends a GET and waits for its reply within the request's time limit. */
-export async function sendGet(request: GetRequest, endpoint: string = SERVER_ENDPOINT): Promise<Reply> {
+export async function sendGet(
+  request: GetRequest,
+  endpoint: string = SERVER_ENDPOINT,
+): Promise<Reply> {
   const address = getAddress(request, endpoint);
   debugLog(`GET ${addressForLog(address)}`);
   const pending = platform()

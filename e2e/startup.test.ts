@@ -1,0 +1,54 @@
+import { expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('a signed-out user sees the splash screen, then the welcome messages', async ({ page }) => {
+    const snowflake = page.waitForRequest((request) =>
+      request.url().endsWith('/media/snowflake.png'),
+    );
+    await openWithPausedClock(page);
+
+    const splash = screen(page, 'SplashScreen');
+    await expect(splash.getByText('NyrraDubbing', { exact: true })).toBeVisible();
+    await expect(splash.getByRole('progressbar')).toBeVisible();
+    await page.clock.runFor(50);
+    // The snowflake is warmed from the reference server after the first frame.
+    expect((await snowflake).url()).toContain('/media/snowflake.png');
+
+    await page.clock.runFor(3450);
+    const welcome = screen(page, 'MainScreen');
+    await expect(welcome.getByRole('button', { name: 'Hisob yaratish' })).toBeVisible();
+    await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
+    await expect(splash).toHaveCount(0);
+
+    await page.clock.runFor(2500);
+    await expect(
+      welcome.getByText('NyrraDubbing ga xush kelibsiz (^-^)', { exact: true }),
+    ).toBeVisible();
+
+    // One message every 4.3 s: the second follows in the same order.
+    await page.clock.runFor(1800 + 2500);
+    await expect(
+      welcome.getByText('Valorin hozir anime tomosha qilayabdi (●.●)', { exact: true }),
+    ).toBeVisible();
+  });
+
+  test('a stored session goes straight to the dashboard, and back never shows the splash', async ({
+    page,
+  }) => {
+    await storePreferences(page, { isLoginned: 'true', currentUserId: '1234567' });
+    await openWithPausedClock(page);
+    await expect(screen(page, 'SplashScreen')).toBeVisible();
+    await page.clock.runFor(3500);
+    await expect(screen(page, 'DashboardScreen')).toBeAttached();
+    await expect(screen(page, 'SplashScreen')).toHaveCount(0);
+    await expect(screen(page, 'MainScreen')).toHaveCount(0);
+  });
+
+  test('a signed-in flag without a user id counts as signed out', async ({ page }) => {
+    await storePreferences(page, { isLoginned: 'true' });
+    await openWithPausedClock(page);
+    await page.clock.runFor(3500);
+    await expect(screen(page, 'MainScreen')).toBeVisible();
+    await expect(screen(page, 'DashboardScreen')).toHaveCount(0);
+  });
+});

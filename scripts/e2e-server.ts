@@ -1,0 +1,31 @@
+// The app and the reference server for the end-to-end tests, on one origin: a production
+// bundle pointed at the test server, served by that server next to its API.
+import { spawn } from 'node:child_process';
+import { build } from 'vite';
+
+const port = Number(process.env.E2E_PORT ?? 8797);
+const outDir = 'dist-e2e';
+
+process.env.VITE_SERVER_ENDPOINT = `http://127.0.0.1:${port}/Nyrra/Images/server.php`;
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+const server = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    String(port),
+    '--memory',
+    '--test-control',
+    '--static',
+    outDir,
+    '--quiet',
+  ],
+  { stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  resetStartupSessionForTests,
+  startupLoggedIn,
+  startupSignedIn,
+  startupUserId,
+  takeStartupSnapshot,
+} from '../main/startup';
+import { installPlatform } from '../platform';
+import { MemoryBackend, TypedPreferenceStore, capacitorBackend } from '../platform/preferences';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { AuthService, PreferenceKeys, storeSession } from './auth_service';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetStartupSessionForTests();
+});
+
+const fullSession = {
+  isLoginned: 'true',
+  currentUserId: '1234567',
+  current_anime_id: '12',
+  watch_anime_id: '12',
+  watch_episode_id: '3',
+};
+
+describe('AuthService', () => {
+  it('reads an empty store as signed out with nothing chosen', async () => {
+    expect(await AuthService.isLoggedIn()).toBe(false);
+    expect(await AuthService.getUserId()).toBeUndefined();
+    expect(await AuthService.getCurrentAnimeId()).toBeUndefined();
+    expect(await AuthService.getWatchAnimeId()).toBeUndefined();
+    expect(await AuthService.getWatchEpisodeId()).toBeUndefined();
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['TRUE', false],
+    ['1', false],
+  ])('reads the stored flag %j as %s', async (stored, expected) => {
+    installFakePlatform({ isLoginned: stored });
+    expect(await AuthService.isLoggedIn()).toBe(expected);
+  });
+
+  it.each([
+    ['3', 3],
+    ['-2', -2],
+    ['3.0', undefined],
+    ['three', undefined],
+    ['', undefined],
+    ['99999999999999999999', undefined],
+  ])('reads the stored episode id %j as %s', async (stored, expected) => {
+    installFakePlatform({ watch_episode_id: stored });
+    expect(await AuthService.getWatchEpisodeId()).toBe(expected);
+  });
+
+  it('stores the chosen titles as text', async () => {
+    await AuthService.setCurrentAnimeId('42');
+    await AuthService.setWatchAnimeId('43');
+    expect(fake.store.values.get('current_anime_id')).toBe('42');
+    expect(fake.store.values.get('watch_anime_id')).toBe('43');
+    expect(await AuthService.getCurrentAnimeId()).toBe('42');
+  });
+
+  it('logs out: the flag stays as false, the four other keys go, in that order', async () => {
+    const store = new MemoryBackend(fullSession);
+    const steps: string[] = [];
+    installPlatform({
+      ...fake,
+      preferences: new TypedPreferenceStore({
+        get: (key) => store.get(key),
+        set: async (key, value) => {
+          steps.push(`set ${key}=${value}`);
+          await store.set(key, value);
+        },
+        remove: async (key) => {
+          steps.push(`remove ${key}`);
+          await store.remove(key);
+        },
+      }),
+    });
+    await AuthService.logout();
+    expect(steps).toEqual([
+      'set isLoginned=false',
+      'remove currentUserId',
+      'remove current_anime_id',
+      'remove watch_anime_id',
+      'remove watch_episode_id',
+    ]);
+    expect(Object.fromEntries(store.values)).toEqual({ isLoginned: 'false' });
+    expect(await AuthService.isLoggedIn()).toBe(false);
+    expect(await AuthService.getUserId()).toBeUndefined();
+  });
+
+  it('passes a failing store on to the caller', async () => {
+    installPlatform({
+      ...fake,
+      preferences: new TypedPreferenceStore({
+        get: () => Promise.reject(new Error('store unavailable')),
+        set: () => Promise.reject(new Error('store unavailable')),
+        remove: () => Promise.reject(new Error('store unavailable')),
+      }),
+    });
+    await expect(AuthService.getUserId()).rejects.toThrow('store unavailable');
+    await expect(AuthService.logout()).rejects.toThrow('store unavailable');
+  });
+});
+
+describe('start-up snapshot', () => {
+  it.each([
+    ['an empty store', {}, false, undefined, false],
+    ['a stored session', { isLoginned: 'true', currentUserId: '7654321' }, true, '7654321', true],
+    ['the flag without a user id', { isLoginned: 'true' }, true, undefined, false],
+    [
+      'a signed-out store',
+      { isLoginned: 'false', currentUserId: '7654321' },
+      false,
+      '7654321',
+      false,
+    ],
+  ])('from %s', async (_name, stored, loggedIn, userId, signedIn) => {
+    installFakePlatform(stored);
+    await takeStartupSnapshot();
+    expect(startupLoggedIn()).toBe(loggedIn);
+    expect(startupUserId()).toBe(userId);
+    expect(startupSignedIn()).toBe(signedIn);
+  });
+
+  it('does not follow a sign-in and sign-out in the same run', async () => {
+    await takeStartupSnapshot();
+    await storeSession('1234567');
+    expect(await AuthService.isLoggedIn()).toBe(true);
+    await AuthService.logout();
+    expect([startupLoggedIn(), startupUserId()]).toEqual([false, undefined]);
+  });
+});
+
+describe('the preference store of the browser build', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps each key in localStorage under the Capacitor prefix, booleans and integers as text', async () => {
+    const prefs = new TypedPreferenceStore(capacitorBackend);
+    await prefs.setBool(PreferenceKeys.isLoginned, true);
+    await prefs.setString(PreferenceKeys.currentUserId, '1234567');
+    await prefs.setInt(PreferenceKeys.watchEpisodeId, 12);
+    expect(localStorage.getItem('CapacitorStorage.isLoginned')).toBe('true');
+    expect(localStorage.getItem('CapacitorStorage.currentUserId')).toBe('1234567');
+    expect(localStorage.getItem('CapacitorStorage.watch_episode_id')).toBe('12');
+    localStorage.setItem('CapacitorStorage.isLoginned', 'yes');
+    expect(await prefs.getBool(PreferenceKeys.isLoginned)).toBeUndefined();
+    await prefs.remove(PreferenceKeys.currentUserId);
+    expect(localStorage.getItem('CapacitorStorage.currentUserId')).toBeNull();
+  });
+});

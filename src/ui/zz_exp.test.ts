@@ -1,0 +1,23 @@
+import { it, expect, vi } from 'vitest';
+it('anim', async () => {
+  console.log('same timers', globalThis.setTimeout === window.setTimeout, typeof Element.prototype.animate, window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+  vi.useFakeTimers();
+  const el = document.createElement('div');
+  document.body.append(el);
+  const a = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 400 });
+  let done = false;
+  a.finished.then(() => { done = true; });
+  await vi.advanceTimersByTimeAsync(500);
+  console.log('done after fake advance', done, a.playState);
+  vi.useRealTimers();
+  history.pushState({ a: 1 }, '');
+  let pops = 0;
+  window.addEventListener('popstate', () => pops++);
+  history.back();
+  console.log('sync pop', pops, history.length, location.href);
+  const t0 = performance.now();
+  const e = new PointerEvent('pointermove', { clientX: 3, pointerType: 'mouse' });
+  Object.defineProperty(e, 'timeStamp', { value: 42 });
+  console.log(e.timeStamp, e.clientX, e.pointerType, t0 > 0);
+  expect(1).toBe(1);
+});
