@@ -214,9 +214,7 @@ function prepareStatements(db: Database.Database) {
     recently: db.prepare<[number], AnimeRow>(
       'SELECT * FROM animes ORDER BY created_at DESC, id DESC LIMIT ?',
     ),
-    randomTitles: db.prepare<[number], AnimeRow>(
-      'SELECT * FROM animes ORDER BY random() LIMIT ?',
-    ),
+    randomTitles: db.prepare<[number], AnimeRow>('SELECT * FROM animes ORDER BY random() LIMIT ?'),
     allTitles: db.prepare<[], AnimeRow>('SELECT * FROM animes ORDER BY id'),
     updates: db.prepare<[], UpdateRow>('SELECT * FROM updates ORDER BY id DESC'),
   };

@@ -60,7 +60,10 @@ export type ByteRange = { start: number; end: number };
  * null when the whole body should be sent: a header we do not understand (another unit,
  * several ranges, bad syntax) is ignored as HTTP allows.
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;
@@ -99,7 +102,9 @@ function isFresh(req: IncomingMessage, rep: Representation): boolean {
   const since = req.headers['if-modified-since'];
   if (since && rep.lastModified) {
     const sinceMs = Date.parse(since);
-    return !Number.isNaN(sinceMs) && Math.floor(rep.lastModified.getTime() / 1000) * 1000 <= sinceMs;
+    return (
+      !Number.isNaN(sinceMs) && Math.floor(rep.lastModified.getTime() / 1000) * 1000 <= sinceMs
+    );
   }
   return false;
 }
@@ -107,7 +112,8 @@ function isFresh(req: IncomingMessage, rep: Representation): boolean {
 // If-Range carries the validator the client's partial copy was made from; on mismatch the
 // whole body is sent so it cannot stitch together two versions.
 function rangeAllowed(req: IncomingMessage, rep: Representation): boolean {
-  const ifRange = req.headers['if-range'];
+  const header = req.headers['if-range'];
+  const ifRange = Array.isArray(header) ? header[0] : header;
   if (!ifRange) return true;
   if (ifRange.startsWith('"') || ifRange.startsWith('W/')) return ifRange === rep.etag;
   const date = Date.parse(ifRange);

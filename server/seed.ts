@@ -552,8 +552,8 @@ export function insertSeed(db: Database): void {
     VALUES (@id, @version, @info, @image, @createdDate, @status, @versionUrl)`);
 
   for (const user of SEED_USERS) {
-    const { password: _password, ...row } = user;
-    insertUser.run({ ...row, passwordHash: seedHash(user) });
+    // Named parameters the statement does not use (the plain password) are not bound.
+    insertUser.run({ ...user, passwordHash: seedHash(user) });
   }
   for (const title of SEED_TITLES) {
     const { slug, episodes, viewsGrouped, weekly, ...row } = title;
@@ -569,7 +569,13 @@ export function insertSeed(db: Database): void {
     for (let n = 1; n <= episodes; n++) {
       // Alternate the two containers so both decoders of the player get exercised.
       const video = (title.id + n) % 2 === 0 ? 'sample.mp4' : 'sample.webm';
-      insertEpisode.run(title.id, String(n), `/media/videos/${video}`, episodeDate(title, n), n * 3);
+      insertEpisode.run(
+        title.id,
+        String(n),
+        `/media/videos/${video}`,
+        episodeDate(title, n),
+        n * 3,
+      );
     }
   }
   for (const update of SEED_UPDATES) insertUpdate.run(update);

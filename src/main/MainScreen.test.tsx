@@ -1,0 +1,278 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { installFakePlatform } from '../platform/testing';
+import type { Navigator } from '../ui/navigation/api';
+import { NavigatorContext } from '../ui/navigation/context';
+import MainScreen from './MainScreen';
+import { routes } from './routes';
+import type { SnowfallRecipe } from './Snowfall';
+import { resetStartupSessionForTests, setStartupSession } from './startup';
+
+// Counts how often the screen around the snow layer renders: the stand-in is not memoised,
+// so it renders whenever the screen does.
+const snowLayerRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./Snowfall', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./Snowfall')>();
+  return {
+    ...actual,
+    SnowLayer: (recipe: SnowfallRecipe) => {
+      snowLayerRenders.count++;
+      return <actual.SnowLayer {...recipe} />;
+    },
+  };
+});
+
+const MESSAGES = [
+  'NyrraDubbing ga xush kelibsiz (^-^)',
+  'Valorin hozir anime tomosha qilayabdi (●.●)',
+  "Siz ham qo'shiling (•‿•)",
+  'Minglab fandublar sizni kutmoqda ( *_* )',
+  "Bugun yangi epizod qo'shildi (•ω•)",
+  "Anime kayfiyatingizni ko'taradi (≧◡≦)",
+  "Profilingizni yangilab ko'ring ( •_•)ノ",
+  'Biz anime bilan yashaymiz (o_o)',
+  'Sahna ovozlari yaxshilandi (>-<)',
+  'Keling, birga tomosha qilamiz (◕‿◕)',
+  "Siz bu yerda yolg'iz emassiz (⁄ ⁄•⁄ω⁄•⁄ ⁄)",
+  'Shunchaki joylashing va tomosha qiling (￣︶￣)',
+  'Anime bu hissiyotlar dunyosi (._.)',
+  'Sevimli qahramoningiz kutmoqda (•ᴗ•)',
+  'Bugun kayfiyat yaratamiz (°ロ°)☝',
+  'Yangi ovozlar yuklandi (.•_•.)',
+  'Bir choy va anime eng yaxshi duet (^_~)',
+  'Bu yerda anime ruh bor (✧ω✧)',
+  'Biz sizni qadrlaymiz (´｡• ᵕ •｡`)',
+  'Anime bu dam olish joyi ( ‾́ ◡ ‾́ )',
+];
+
+const TYPING_MS = 2500;
+const CYCLE_MS = 4300;
+
+function message(index: number): string {
+  const text = MESSAGES[index];
+  if (text === undefined) throw new Error(`No message ${index}`);
+  return text;
+}
+
+function fakeNavigator() {
+  return {
+    push: vi.fn<Navigator['push']>(() => Promise.resolve()),
+    replace: vi.fn<Navigator['replace']>(),
+    clearAndPush: vi.fn<Navigator['clearAndPush']>(),
+    pop: vi.fn<Navigator['pop']>(() => false),
+    canPop: vi.fn<Navigator['canPop']>(() => false),
+  } satisfies Navigator;
+}
+
+function showWelcome(navigator: Navigator = fakeNavigator()) {
+  return render(
+    <NavigatorContext.Provider value={navigator}>
+      <MainScreen />
+    </NavigatorContext.Provider>,
+  );
+}
+
+function elapse(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+function typedText(): string | null {
+  return screen.getByTestId('typed-text').textContent;
+}
+
+function cursor(): HTMLElement | null {
+  return screen.queryByText('|');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStartupSessionForTests();
+  installFakePlatform();
+  snowLayerRenders.count = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MainScreen', () => {
+  it('shows the logo, the tagline, both buttons and 80 flakes', () => {
+    showWelcome();
+
+    expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
+    expect(screen.getByText("O'zbekcha ovozdagi anime olami")).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hisob yaratish' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Kirish' })).toBeInTheDocument();
+    expect(screen.getByTestId('snowfall').children).toHaveLength(80);
+  });
+
+  it('starts with the first message, of which half is typed at 1250 ms, without a cursor', () => {
+    showWelcome();
+    expect(typedText()).toBe('');
+
+    elapse(1250);
+    expect(typedText()).toBe('NyrraDubbing ga xu');
+    expect(cursor()).toBeNull();
+  });
+
+  it.each([
+    ['message 0, of odd length', 0],
+    ['message 2, of even length', 2],
+    ['message 19, with combining accents', 19],
+  ])(
+    '%s: shows round(L × t) code units at every millisecond, the cursor only with the last',
+    (_name, index) => {
+      showWelcome();
+      elapse(index * CYCLE_MS);
+      const text = message(index);
+
+      for (let ms = 0; ms <= TYPING_MS; ms++) {
+        const units = Math.round((text.length * ms) / TYPING_MS);
+        expect({ ms, text: typedText(), cursor: cursor() !== null }).toEqual({
+          ms,
+          text: text.slice(0, units),
+          cursor: units === text.length,
+        });
+        elapse(1);
+      }
+    },
+  );
+
+  it('counts each combining accent of message 19 as a unit of its own', () => {
+    showWelcome();
+    // 27 and 28 of its 35 units are due at 1892.9 ms and 1964.3 ms into its typing.
+    elapse(19 * CYCLE_MS + 1900);
+    expect(typedText()).toBe('Anime bu dam olish joyi ( \u203e');
+
+    elapse(65);
+    expect(typedText()).toBe('Anime bu dam olish joyi ( \u203e\u0301');
+  });
+
+  it('keeps the whole message with its cursor until 4300 ms, then clears it at once', () => {
+    showWelcome();
+    elapse(CYCLE_MS - 1);
+    expect(typedText()).toBe(message(0));
+    expect(cursor()).not.toBeNull();
+
+    elapse(1);
+    expect(typedText()).toBe('');
+    expect(cursor()).toBeNull();
+
+    elapse(30);
+    expect(typedText()).toBe('V');
+  });
+
+  it('types the twenty messages in order, then starts again with the first', () => {
+    showWelcome();
+    const shown: string[] = [];
+    for (let i = 0; i <= 20; i++) {
+      elapse(TYPING_MS);
+      shown.push(typedText() ?? '');
+      elapse(CYCLE_MS - TYPING_MS);
+    }
+
+    expect(shown).toEqual([...MESSAGES, message(0)]);
+  });
+
+  it('blinks the cursor in the phase it has had since the screen was created', () => {
+    showWelcome();
+    // Message 1 has 43 units; the last is due 2470.9 ms into its typing.
+    elapse(CYCLE_MS + 2471);
+
+    expect(cursor()).toHaveStyle({ animationDelay: `-${CYCLE_MS + 2471}ms` });
+  });
+
+  it('re-renders only the typed line, and only when the count of units changes', () => {
+    const rafSpy = vi.spyOn(window, 'requestAnimationFrame');
+    const commits: string[] = [];
+    render(
+      <Profiler id="welcome" onRender={(_id, phase) => commits.push(phase)}>
+        <NavigatorContext.Provider value={fakeNavigator()}>
+          <MainScreen />
+        </NavigatorContext.Provider>
+      </Profiler>,
+    );
+    elapse(0);
+    commits.length = 0;
+
+    elapse(CYCLE_MS);
+
+    // One commit per unit of message 0 and one for clearing it.
+    expect(commits).toHaveLength(message(0).length + 1);
+    expect(snowLayerRenders.count).toBe(1);
+    expect(rafSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['while typing', 1000, 0],
+    ['during the pause', 3000, 1800],
+  ])('leaves no timer running once it is gone %s', (_name, goneAt, pendingFor) => {
+    const { unmount } = showWelcome();
+    elapse(goneAt);
+    unmount();
+
+    elapse(pendingFor);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opens the registration screen from "Hisob yaratish"', () => {
+    const navigator = fakeNavigator();
+    showWelcome(navigator);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Hisob yaratish' }));
+
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(navigator.push).toHaveBeenCalledWith(routes.RegisterScreen);
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed in with a user id', true, '1234567', [[routes.DashboardScreen]]],
+    ['signed in without a user id', true, undefined, []],
+    ['signed out', false, undefined, []],
+  ])(
+    'started %s: going back from the sign-in screen follows the start-up snapshot',
+    async (_name, flag, id, replaced) => {
+      setStartupSession(flag, id);
+      const navigator = fakeNavigator();
+      let finishLogin = () => {};
+      navigator.push.mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finishLogin = resolve;
+          }),
+      );
+      showWelcome(navigator);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Kirish' }));
+      expect(navigator.push).toHaveBeenCalledWith(routes.LoginScreen);
+      await act(async () => {});
+      expect(navigator.replace).not.toHaveBeenCalled();
+
+      await act(async () => finishLogin());
+      expect(navigator.replace.mock.calls).toEqual(replaced);
+    },
+  );
+
+  it('does nothing when the sign-in screen finishes after the welcome screen is gone', async () => {
+    setStartupSession(true, '1234567');
+    const navigator = fakeNavigator();
+    let finishLogin = () => {};
+    navigator.push.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finishLogin = resolve;
+        }),
+    );
+    const { unmount } = showWelcome(navigator);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Kirish' }));
+    unmount();
+    await act(async () => finishLogin());
+
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,140 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { captureDebugLog } from '../platform/debugLog';
+import { installFakePlatform } from '../platform/testing';
+import { IMAGES } from '../settings/config';
+import type { Navigator } from '../ui/navigation/api';
+import { NavigatorContext } from '../ui/navigation/context';
+import { routes } from './routes';
+import { SplashScreen } from './SplashScreen';
+import { resetStartupSessionForTests, setStartupSession } from './startup';
+
+function fakeNavigator() {
+  return {
+    push: vi.fn<Navigator['push']>(() => Promise.resolve()),
+    replace: vi.fn<Navigator['replace']>(),
+    clearAndPush: vi.fn<Navigator['clearAndPush']>(),
+    pop: vi.fn<Navigator['pop']>(() => false),
+    canPop: vi.fn<Navigator['canPop']>(() => false),
+  } satisfies Navigator;
+}
+
+function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
+  const tree = (
+    <NavigatorContext.Provider value={navigator}>
+      <SplashScreen />
+    </NavigatorContext.Provider>
+  );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+/** Runs the timers of `ms` and everything they settle. */
+async function elapse(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStartupSessionForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('SplashScreen', () => {
+  it('shows the logo, a progress bar and 40 flakes', () => {
+    installFakePlatform();
+    showSplash();
+
+    expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'NyrraDubbing' })).toBeInTheDocument();
+    expect(screen.getByTestId('snowfall').children).toHaveLength(40);
+  });
+
+  it.each([
+    ['signed in with a user id', true, '1234567', routes.DashboardScreen],
+    ['signed in without a user id', true, undefined, routes.MainScreen],
+    ['signed out with a user id', false, '1234567', routes.MainScreen],
+    ['signed out', false, undefined, routes.MainScreen],
+  ])(
+    '%s: fades to the screen the snapshot chooses after 3500 ms',
+    async (_name, flag, id, next) => {
+      setStartupSession(flag, id);
+      installFakePlatform();
+      const navigator = fakeNavigator();
+      showSplash(navigator);
+
+      await elapse(3499);
+      expect(navigator.replace).not.toHaveBeenCalled();
+      await elapse(1);
+      expect(navigator.replace).toHaveBeenCalledTimes(1);
+      expect(navigator.replace).toHaveBeenCalledWith(next, 'fade');
+    },
+  );
+
+  it('changes screen only once when its effects run twice in strict mode', async () => {
+    setStartupSession(false, undefined);
+    installFakePlatform();
+    const navigator = fakeNavigator();
+    showSplash(navigator, { strict: true });
+
+    await elapse(5000);
+    expect(navigator.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when it is gone before the delay ends', async () => {
+    setStartupSession(true, '1234567');
+    installFakePlatform();
+    const navigator = fakeNavigator();
+    const { unmount } = showSplash(navigator);
+
+    await elapse(3000);
+    unmount();
+    await elapse(1000);
+    expect(navigator.replace).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.clearAndPush).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed in', true, routes.DashboardScreen, routes.MainScreen],
+    ['signed out', false, routes.MainScreen, routes.DashboardScreen],
+  ])(
+    '%s: after the first frame warms the snowflake image and the next screen’s code',
+    async (_name, signedIn, next, other) => {
+      setStartupSession(signedIn, signedIn ? '1234567' : undefined);
+      const fake = installFakePlatform();
+      const preloadNext = vi.spyOn(next, 'preload').mockResolvedValue(undefined);
+      const preloadOther = vi.spyOn(other, 'preload').mockResolvedValue(undefined);
+      showSplash();
+      const requestsBeforeFrame = fake.images.requested.length;
+      expect(preloadNext).not.toHaveBeenCalled();
+
+      await elapse(20);
+      expect(fake.images.requested.slice(requestsBeforeFrame)).toEqual([IMAGES.snowflake]);
+      expect(preloadNext).toHaveBeenCalled();
+      expect(preloadOther).not.toHaveBeenCalled();
+    },
+  );
+
+  it('only logs a failed snowflake precache, and still changes screen', async () => {
+    setStartupSession(false, undefined);
+    const fake = installFakePlatform();
+    fake.images.failing.add(IMAGES.snowflake);
+    const log = captureDebugLog();
+    const navigator = fakeNavigator();
+    try {
+      showSplash(navigator);
+      await elapse(20);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toContain('snowflake');
+
+      await elapse(3500);
+      expect(navigator.replace).toHaveBeenCalledWith(routes.MainScreen, 'fade');
+    } finally {
+      log.restore();
+    }
+  });
+});

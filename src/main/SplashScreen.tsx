@@ -1,0 +1,68 @@
+import { useEffect, useId, useRef } from 'react';
+import { platform } from '../platform';
+import { debugLog } from '../platform/debugLog';
+import { IMAGES } from '../settings/config';
+import { GradientText } from '../ui/GradientText';
+import { useStillShown } from '../ui/lifecycle';
+import { useNavigator } from '../ui/navigation/context';
+import { routes } from './routes';
+import { SPLASH_SNOWFALL, SnowLayer } from './Snowfall';
+import { startupSignedIn } from './startup';
+import styles from './SplashScreen.module.css';
+
+/** How long the splash screen stays before the next screen replaces it. */
+const SPLASH_MS = 3500;
+
+function nextRoute() {
+  return startupSignedIn() ? routes.DashboardScreen : routes.MainScreen;
+}
+
+/** The first screen: logo and timed progress bar over snow, then the session decides. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const logoId = useId();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const next = nextRoute();
+      // The next screen's code is ready long before the fade, so it never shows a blank frame.
+      next.preload().catch((error: unknown) => {
+        debugLog(`Could not preload ${next.name}: ${String(error)}`);
+      });
+      platform()
+        .images.precache(IMAGES.snowflake)
+        .catch((error: unknown) => {
+          debugLog(`Could not precache the snowflake image: ${String(error)}`);
+        });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Effects may run twice for one screen (strict mode); the delay must start only once.
+  const delayStarted = useRef(false);
+  useEffect(() => {
+    if (delayStarted.current) return;
+    delayStarted.current = true;
+    // Not cancelled when the screen goes: the action checks that the screen is still shown.
+    setTimeout(() => {
+      if (stillShown()) navigator.replace(nextRoute(), 'fade');
+    }, SPLASH_MS);
+  }, [navigator, stillShown]);
+
+  return (
+    <div className={styles.screen}>
+      <SnowLayer {...SPLASH_SNOWFALL} />
+      <div className={styles.centre}>
+        <div className={styles.column}>
+          <GradientText as="h1" id={logoId} className={styles.logo}>
+            NyrraDubbing
+          </GradientText>
+          <div className={styles.track} role="progressbar" aria-labelledby={logoId}>
+            <div className={styles.fill} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,581 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import fc from 'fast-check';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserSystemBack } from '../../platform/systemBack';
+import { FakeSystemBack } from '../../platform/testing';
+import { useStillShown } from '../lifecycle';
+import type { Navigator, Route, TransitionKind } from './api';
+import type { Animator } from './animator';
+import { useNavigator } from './context';
+import { NavigationHost } from './NavigationHost';
+import { ManualAnimator } from './testing';
+
+// Screens of the tests: a heading with the name, a counter (state that must survive being
+// covered) and a log of mounts and unmounts.
+const log: string[] = [];
+let nav: Navigator;
+
+function NavigatorSpy() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  }, [navigator]);
+  return null;
+}
+
+function Page({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    log.push(`mount ${name}`);
+    return () => {
+      log.push(`unmount ${name}`);
+    };
+  }, [name]);
+  return (
+    <div>
+      <NavigatorSpy />
+      <h1>{name}</h1>
+      <button onClick={() => setCount((n) => n + 1)}>{`${name}: ${count}`}</button>
+    </div>
+  );
+}
+
+function page(name: string): Route {
+  return { name, render: () => <Page name={name} /> };
+}
+
+const A = page('A');
+const B = page('B');
+const C = page('C');
+const D = page('D');
+
+function renderHost(options: { animator?: Animator; systemBack?: FakeSystemBack } = {}) {
+  const systemBack = options.systemBack ?? new FakeSystemBack();
+  const view = render(
+    <div className="app-column">
+      <NavigationHost initial={A} systemBack={systemBack} animator={options.animator} />
+    </div>,
+  );
+  return { ...view, systemBack };
+}
+
+/** Names of the screens a user can perceive and use: never more than one. */
+function usable(): string[] {
+  return screen.queryAllByRole('heading').map((heading) => heading.textContent ?? '');
+}
+
+/** Names of all mounted screens, bottom to top. */
+function mounted(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('section.screen')].map(
+    (layer) => layer.dataset.screen ?? '',
+  );
+}
+
+function layer(name: string, index = 0): HTMLElement {
+  const layers = document.querySelectorAll<HTMLElement>(`section.screen[data-screen="${name}"]`);
+  const found = layers[index];
+  if (!found) throw new Error(`No layer ${name} #${index}`);
+  return found;
+}
+
+function finishAll(animator: ManualAnimator): void {
+  while (animator.running.length > 0) act(() => void animator.finishNext());
+}
+
+beforeEach(() => {
+  log.length = 0;
+});
+
+describe('stack changes', () => {
+  it('puts a pushed screen on top and keeps the covered one alive, unusable and unpainted', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    await user.click(screen.getByRole('button', { name: 'A: 0' }));
+
+    act(() => void nav.push(B));
+
+    expect(usable()).toEqual(['B']);
+    expect(mounted()).toEqual(['A', 'B']);
+    expect(layer('A')).toHaveAttribute('inert');
+    expect(layer('A')).toHaveAttribute('aria-hidden', 'true');
+    expect(layer('A')).toHaveStyle({ visibility: 'hidden' });
+    expect(layer('B')).not.toHaveAttribute('inert');
+    expect(log).toEqual(['mount A', 'mount B']);
+
+    act(() => void nav.pop());
+
+    expect(usable()).toEqual(['A']);
+    expect(screen.getByRole('button', { name: 'A: 1' })).toBeVisible();
+    expect(layer('A')).not.toHaveAttribute('inert');
+    expect(log).toEqual(['mount A', 'mount B', 'unmount B']);
+  });
+
+  it('gives the same route pushed twice two independent screens', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    act(() => void nav.push(B));
+    await user.click(screen.getByRole('button', { name: 'B: 0' }));
+
+    act(() => void nav.push(B));
+    expect(usable()).toEqual(['B']);
+    expect(screen.getByRole('button', { name: 'B: 0' })).toBeVisible();
+    expect(mounted()).toEqual(['A', 'B', 'B']);
+
+    act(() => void nav.pop());
+    expect(screen.getByRole('button', { name: 'B: 1' })).toBeVisible();
+  });
+
+  it('replaces the top: the old screen unmounts and back goes to the one beneath it', () => {
+    renderHost();
+    act(() => void nav.push(B));
+
+    act(() => nav.replace(C));
+
+    expect(mounted()).toEqual(['A', 'C']);
+    expect(usable()).toEqual(['C']);
+    expect(log).toContain('unmount B');
+    expect(nav.canPop()).toBe(true);
+    act(() => void nav.pop());
+    expect(usable()).toEqual(['A']);
+  });
+
+  it('clears the stack for a single new screen that cannot be popped', () => {
+    const { systemBack } = renderHost();
+    act(() => void nav.push(B));
+    act(() => void nav.push(C));
+
+    act(() => nav.clearAndPush(D));
+
+    expect(mounted()).toEqual(['D']);
+    expect(log.filter((line) => line.startsWith('unmount')).sort()).toEqual([
+      'unmount A',
+      'unmount B',
+      'unmount C',
+    ]);
+    expect(nav.canPop()).toBe(false);
+    expect(systemBack.depth).toBe(1);
+  });
+
+  it('does not pop the only screen', () => {
+    renderHost();
+    expect(nav.canPop()).toBe(false);
+    let popped = true;
+    act(() => {
+      popped = nav.pop();
+    });
+    expect(popped).toBe(false);
+    expect(mounted()).toEqual(['A']);
+    expect(usable()).toEqual(['A']);
+  });
+
+  it('tells a screen that has left the stack that it is no longer shown', () => {
+    let stillShown: () => boolean = () => true;
+    function Watcher() {
+      const shown = useStillShown();
+      useEffect(() => {
+        stillShown = shown;
+      }, [shown]);
+      return <h1>Watcher</h1>;
+    }
+    renderHost();
+    act(() => void nav.push({ name: 'Watcher', render: () => <Watcher /> }));
+    expect(stillShown()).toBe(true);
+
+    act(() => nav.replace(B));
+
+    expect(stillShown()).toBe(false);
+  });
+});
+
+describe('the promise of push', () => {
+  it.each<[string, () => void]>([
+    ['popped', () => void nav.pop()],
+    ['replaced', () => nav.replace(C)],
+    ['cleared', () => nav.clearAndPush(C)],
+  ])('settles when the route is %s, after its screen has unmounted', async (_, leave) => {
+    renderHost();
+    let finished: Promise<void> = Promise.resolve();
+    act(() => {
+      finished = nav.push(B).then(() => {
+        log.push('B finished');
+      });
+    });
+    act(() => void nav.push(D));
+    act(() => void nav.pop());
+    await act(async () => {});
+    expect(log).not.toContain('B finished');
+
+    act(leave);
+    await act(() => finished);
+
+    expect(log.slice(-2)).toEqual(['unmount B', 'B finished']);
+  });
+});
+
+describe('the system back action', () => {
+  it('pops the top screen while there is one beneath, and reports the depth', () => {
+    const { systemBack } = renderHost();
+    expect(systemBack.depth).toBe(1);
+    act(() => void nav.push(B));
+    act(() => void nav.push(C));
+    expect(systemBack.depth).toBe(3);
+
+    let consumed = false;
+    act(() => {
+      consumed = systemBack.press();
+    });
+
+    expect(consumed).toBe(true);
+    expect(usable()).toEqual(['B']);
+    expect(systemBack.depth).toBe(2);
+  });
+
+  it('is left to the platform on the only screen', () => {
+    const { systemBack } = renderHost();
+    let consumed = true;
+    act(() => {
+      consumed = systemBack.press();
+    });
+    expect(consumed).toBe(false);
+    expect(usable()).toEqual(['A']);
+  });
+
+  it("follows the browser's back button", () => {
+    const browserBack = new BrowserSystemBack(window);
+    render(<NavigationHost initial={A} systemBack={browserBack} />);
+    act(() => void nav.push(B));
+    act(() => void nav.push(C));
+
+    act(() => history.back());
+    expect(usable()).toEqual(['B']);
+    act(() => history.back());
+    expect(usable()).toEqual(['A']);
+
+    browserBack.dispose();
+  });
+});
+
+describe('transitions', () => {
+  it.each<[TransitionKind, number, string, string[], string, string]>([
+    ['platform', 400, 'cubic-bezier(0.2, 0.8, 0.2, 1)', ['B', 'A'], 'translateX(100%)', 'none'],
+    ['fade', 800, 'linear', ['B'], '0', '1'],
+    ['scale', 700, 'linear', ['B'], 'scale(0)', 'none'],
+  ])(
+    'a %s push moves the new screen in over %i ms while the old one shows beneath',
+    (kind, duration, easing, screens, from, to) => {
+      const animator = new ManualAnimator();
+      renderHost({ animator });
+
+      act(() => void nav.push(B, kind));
+
+      const [running] = animator.running;
+      expect(running?.motion).toEqual({ duration, easing });
+      expect(running?.screens).toEqual(screens);
+      const moving = running?.tracks[0];
+      expect(Object.values(moving?.from ?? {})).toEqual([from]);
+      expect(Object.values(moving?.to ?? {})).toEqual([to]);
+      expect(layer('A')).toBeVisible();
+      expect(layer('B')).toBeVisible();
+      expect(usable()).toEqual(['B']);
+
+      act(() => void animator.finishNext());
+
+      expect(layer('A')).not.toBeVisible();
+      expect(animator.running).toEqual([]);
+    },
+  );
+
+  it('slides the platform pop back: the top leaves right, the page beneath returns', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B));
+    finishAll(animator);
+
+    act(() => void nav.pop());
+
+    const [running] = animator.running;
+    expect(running?.screens).toEqual(['B', 'A']);
+    expect(running?.tracks.map((track) => [track.from.transform, track.to.transform])).toEqual([
+      ['none', 'translateX(100%)'],
+      ['translateX(-33%)', 'none'],
+    ]);
+    // Uncovered at once, usable at once, while the old top is still on its way out.
+    expect(layer('A')).toBeVisible();
+    expect(usable()).toEqual(['A']);
+    expect(mounted()).toEqual(['A', 'B']);
+
+    act(() => void animator.finishNext());
+    expect(mounted()).toEqual(['A']);
+    expect(layer('A').style.transform).toBe('');
+  });
+
+  it('pops a screen with the reverse of the change it came with', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B, 'fade'));
+    finishAll(animator);
+
+    act(() => void nav.pop());
+
+    const [running] = animator.running;
+    expect(running?.motion.duration).toBe(800);
+    expect(running?.tracks.map((track) => [track.from.opacity, track.to.opacity])).toEqual([
+      ['1', '0'],
+    ]);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['replace', () => nav.replace(C, 'fade'), ['A', 'C']],
+    ['clearAndPush', () => nav.clearAndPush(C, 'scale'), ['C']],
+  ])('%s keeps the old screens until the new one has arrived', (_, change, after) => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B));
+    finishAll(animator);
+
+    act(change);
+
+    expect(mounted()).toEqual(['A', 'B', 'C']);
+    expect(layer('B')).toBeVisible();
+    expect(usable()).toEqual(['C']);
+
+    act(() => void animator.finishNext());
+    expect(mounted()).toEqual(after);
+  });
+});
+
+describe('changes asked for during a transition', () => {
+  it('wait for it and then run one by one, answering canPop for all of them at once', () => {
+    const animator = new ManualAnimator();
+    const { systemBack } = renderHost({ animator });
+
+    act(() => {
+      void nav.push(B);
+      void nav.push(C);
+      nav.replace(D, 'fade');
+    });
+
+    expect(nav.canPop()).toBe(true);
+    expect(systemBack.depth).toBe(3);
+    expect(animator.running).toHaveLength(1);
+    expect(animator.running[0]?.screens).toEqual(['B', 'A']);
+
+    let popped = false;
+    act(() => {
+      popped = systemBack.press();
+      popped = popped && nav.pop();
+    });
+    expect(popped).toBe(true);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+
+    const steps: string[][] = [];
+    while (animator.running.length > 0) {
+      steps.push([...(animator.running[0]?.screens ?? [])]);
+      expect(usable()).toHaveLength(1);
+      act(() => void animator.finishNext());
+    }
+
+    expect(steps).toEqual([
+      ['B', 'A'],
+      ['C', 'B'],
+      ['D', 'C'],
+      ['D', 'B'],
+      ['B', 'A'],
+    ]);
+    expect(mounted()).toEqual(['A']);
+    expect(usable()).toEqual(['A']);
+  });
+
+  it('never loses a route or shows two tops, whatever the order', async () => {
+    const routes = [B, C, D];
+    const kinds: TransitionKind[] = ['platform', 'fade', 'scale'];
+    const command = fc.oneof(
+      fc.record({
+        op: fc.constantFrom('push', 'replace', 'clear'),
+        route: fc.nat(2),
+        kind: fc.nat(2),
+      }),
+      fc.record({ op: fc.constantFrom('pop', 'finish') }),
+    );
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
+        const animator = new ManualAnimator();
+        const { unmount } = renderHost({ animator });
+        // The stack a user would expect, with an id per pushed route to follow its promise.
+        const expected: Array<{ name: string; id: number }> = [{ name: 'A', id: 0 }];
+        const pushed: number[] = [];
+        const settled = new Set<number>();
+        let nextId = 1;
+
+        for (const c of commands) {
+          if (c.op === 'finish') {
+            act(() => void animator.finishNext());
+          } else if (c.op === 'pop') {
+            act(() => void nav.pop());
+            if (expected.length > 1) expected.pop();
+          } else {
+            const route = routes[c.route] ?? B;
+            const kind = kinds[c.kind];
+            const item = { name: route.name, id: nextId++ };
+            act(() => {
+              if (c.op === 'push') {
+                pushed.push(item.id);
+                void nav.push(route, kind).then(() => settled.add(item.id));
+              } else if (c.op === 'replace') nav.replace(route, kind);
+              else nav.clearAndPush(route, kind);
+            });
+            if (c.op === 'push') expected.push(item);
+            else if (c.op === 'replace') expected[expected.length - 1] = item;
+            else expected.splice(0, expected.length, item);
+          }
+          expect(usable()).toHaveLength(1);
+          expect(animator.running.length).toBeLessThanOrEqual(1);
+          expect(nav.canPop()).toBe(expected.length > 1);
+        }
+        finishAll(animator);
+        await act(async () => {});
+
+        expect(mounted()).toEqual(expected.map((item) => item.name));
+        expect(usable()).toEqual([expected[expected.length - 1]?.name]);
+        const inStack = new Set(expected.map((item) => item.id));
+        expect(pushed.filter((id) => settled.has(id))).toEqual(
+          pushed.filter((id) => !inStack.has(id)),
+        );
+        unmount();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('swipe back', () => {
+  const WIDTH = 400;
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, WIDTH, 800),
+    );
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type Input = 'mouse' | 'touch';
+
+  function send(input: Input, phase: 'down' | 'move' | 'up', x: number, t: number): void {
+    const target = screen.getAllByRole('heading')[0] ?? document.body;
+    let event: Event;
+    if (input === 'mouse') {
+      const type = { down: 'pointerdown', move: 'pointermove', up: 'pointerup' }[phase];
+      event = new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+        clientX: x,
+        clientY: 300,
+      });
+    } else {
+      const type = { down: 'touchstart', move: 'touchmove', up: 'touchend' }[phase];
+      const point = { identifier: 1, target, clientX: x, clientY: 300 } as unknown as Touch;
+      event = new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: phase === 'up' ? [] : [point],
+        changedTouches: [point],
+      });
+    }
+    // Release decisions use the speed of the finger, so the test fixes every event's time.
+    Object.defineProperty(event, 'timeStamp', { value: t });
+    act(() => void target.dispatchEvent(event));
+  }
+
+  /** A drag through `points` of [x, ms]: down at the first, up at the last. */
+  function drag(input: Input, points: ReadonlyArray<readonly [number, number]>): void {
+    points.forEach(([x, t], i) => {
+      send(input, i === 0 ? 'down' : i === points.length - 1 ? 'up' : 'move', x, t);
+    });
+  }
+
+  const farAndSlow = [[5, 0], [100, 500], [200, 1000], [300, 1500], [300, 2000]] as const;
+  const shortAndSlow = [[5, 0], [50, 500], [100, 1000], [100, 1500]] as const;
+  const shortFlick = [[5, 0], [40, 20], [80, 40], [100, 60]] as const;
+  const farThenBackFast = [[5, 0], [150, 500], [300, 1000], [250, 1040], [240, 1050]] as const;
+  const fromTheMiddle = [[200, 0], [260, 500], [330, 1000], [390, 1500], [390, 2000]] as const;
+
+  it.each<[string, Input, ReadonlyArray<readonly [number, number]>, string[]]>([
+    ['a far drag from the edge pops (mouse)', 'mouse', farAndSlow, ['A']],
+    ['a far drag from the edge pops (touch)', 'touch', farAndSlow, ['A']],
+    ['a short slow drag goes back', 'touch', shortAndSlow, ['A', 'B']],
+    ['a short fast flick pops', 'touch', shortFlick, ['A']],
+    ['a far drag flung back left stays', 'mouse', farThenBackFast, ['A', 'B']],
+    ['a drag from the middle does nothing (mouse)', 'mouse', fromTheMiddle, ['A', 'B']],
+    ['a drag from the middle does nothing (touch)', 'touch', fromTheMiddle, ['A', 'B']],
+  ])('%s', (_, input, points, after) => {
+    renderHost();
+    act(() => void nav.push(B));
+
+    drag(input, points);
+
+    expect(mounted()).toEqual(after);
+    expect(usable()).toEqual([after[after.length - 1]]);
+    expect(nav.canPop()).toBe(after.length > 1);
+  });
+
+  it('moves the page with the finger and shows the page beneath while dragging', () => {
+    const animator = new ManualAnimator();
+    const { systemBack } = renderHost({ animator });
+    act(() => void nav.push(B));
+    finishAll(animator);
+
+    send('touch', 'down', 5, 0);
+    send('touch', 'move', 100, 500);
+    send('touch', 'move', 200, 1000);
+
+    expect(layer('B').style.transform).toBe('translateX(50%)');
+    expect(layer('A')).toBeVisible();
+
+    send('touch', 'up', 300, 1500);
+
+    // Released past half: the page is gone from the stack and slides out the rest of the way.
+    expect(systemBack.depth).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    expect(animator.running[0]?.tracks.map((track) => track.to.transform)).toEqual([
+      'translateX(100%)',
+      'none',
+    ]);
+    act(() => void animator.finishNext());
+    expect(mounted()).toEqual(['A']);
+  });
+
+  it('is not offered on the only screen or on a screen that faded in', () => {
+    renderHost();
+    drag('touch', farAndSlow);
+    expect(mounted()).toEqual(['A']);
+
+    act(() => void nav.push(B, 'fade'));
+    drag('touch', farAndSlow);
+    expect(mounted()).toEqual(['A', 'B']);
+  });
+
+  it('settles the push promise of the swiped screen', async () => {
+    renderHost();
+    let finished: Promise<void> = Promise.resolve();
+    act(() => {
+      finished = nav.push(B).then(() => {
+        log.push('B finished');
+      });
+    });
+
+    drag('mouse', farAndSlow);
+    await act(() => finished);
+
+    expect(log.slice(-2)).toEqual(['unmount B', 'B finished']);
+  });
+});

@@ -1,0 +1,149 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import type { SystemBack } from '../../platform/systemBack';
+import type { Route } from './api';
+import { applyPose, defaultAnimator, type Animator, type Track } from './animator';
+import { NavigatorContext } from './context';
+import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
+import { attachSwipeBack } from './swipeBack';
+import { changePoses, motions } from './transitions';
+
+export interface NavigationHostProps {
+  /** The first screen; read once. */
+  readonly initial: Route;
+  readonly systemBack: SystemBack;
+  /** Moves the screens during changes; by default the compositor does. */
+  readonly animator?: Animator;
+}
+
+/**
+ * The app's navigation stack. Every screen on it stays mounted, each in its own full-size
+ * layer; only the top one is interactive, and screens fully covered are not painted.
+ */
+export function NavigationHost({ initial, systemBack, animator }: NavigationHostProps) {
+  const [stack] = useState(() => new NavigationStack(initial));
+  const scene = useSyncExternalStore(stack.subscribe, stack.getScene, stack.getScene);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const animatorRef = useRef<Animator>(animator ?? defaultAnimator());
+
+  const register = useCallback((key: string, element: HTMLElement | null) => {
+    if (element) elements.current.set(key, element);
+    else elements.current.delete(key);
+  }, []);
+
+  useLayoutEffect(() => {
+    animatorRef.current = animator ?? defaultAnimator();
+  }, [animator]);
+
+  useEffect(() => {
+    const unsubscribe = systemBack.subscribe(() => stack.pop());
+    const stopReporting = stack.reportDepthTo((depth) => systemBack.setDepth(depth));
+    return () => {
+      stopReporting();
+      unsubscribe();
+    };
+  }, [stack, systemBack]);
+
+  // Starts the running transition before the browser paints, so that a new screen never
+  // shows for a frame in its final place.
+  const transition = scene.transition;
+  useLayoutEffect(() => {
+    if (!transition) return;
+    const tracks = transitionTracks(transition, (key) => elements.current.get(key));
+    for (const track of tracks) applyPose(track.element, track.to);
+    const running = animatorRef.current.run(
+      tracks.filter((track) => !samePose(track)),
+      motions[transition.kind],
+      () => stack.finishTransition(transition),
+    );
+    return () => running.cancel();
+  }, [transition, stack]);
+
+  // Passive effects of removed screens have been cleaned up by now.
+  useEffect(() => {
+    stack.settleLeft();
+  });
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    return attachSwipeBack(host, {
+      stack,
+      element: (key) => elements.current.get(key),
+      animator: () => animatorRef.current,
+    });
+  }, [stack]);
+
+  return (
+    <NavigatorContext value={stack}>
+      <div className="navigation-host" ref={hostRef}>
+        {layerViews(scene).map(({ entry, shown, active }) => (
+          <ScreenLayer
+            key={entry.key}
+            entry={entry}
+            shown={shown}
+            active={active}
+            register={register}
+          />
+        ))}
+      </div>
+    </NavigatorContext>
+  );
+}
+
+const hidden: CSSProperties = { visibility: 'hidden' };
+
+interface ScreenLayerProps {
+  readonly entry: Entry;
+  readonly shown: boolean;
+  readonly active: boolean;
+  readonly register: (key: string, element: HTMLElement | null) => void;
+}
+
+// Transform and opacity of a layer belong to the transitions, which write them directly;
+// React only decides whether the layer is painted and whether it can be used.
+const ScreenLayer = memo(function ScreenLayer({ entry, shown, active, register }: ScreenLayerProps) {
+  const { key, route } = entry;
+  const ref = useCallback((element: HTMLElement | null) => register(key, element), [register, key]);
+  // Rendered once per screen: a change of the stack does not re-render screens beneath.
+  const content = useMemo(() => route.render(), [route]);
+  return (
+    <section
+      ref={ref}
+      className="screen"
+      data-screen={route.name}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+      style={shown ? undefined : hidden}
+    >
+      {content}
+    </section>
+  );
+});
+
+function transitionTracks(
+  transition: Transition,
+  element: (key: string) => HTMLElement | undefined,
+): Track[] {
+  const poses = changePoses(transition.kind, transition.direction);
+  const tracks: Track[] = [];
+  const moving = element(transition.moving);
+  const under = element(transition.under);
+  if (moving) tracks.push({ element: moving, ...poses.moving });
+  if (under) tracks.push({ element: under, ...poses.under });
+  return tracks;
+}
+
+function samePose({ from, to }: Track): boolean {
+  return from.transform === to.transform && from.opacity === to.opacity;
+}

@@ -1,0 +1,117 @@
+// The one place where screen changes meet the clock. Transitions describe poses; an animator
+// moves elements between them. The web animator hands the work to the compositor through
+// the Web Animations API; tests swap in an instant or a hand-driven animator.
+
+/** The animated properties of a screen layer; `none` and `1` are the resting values. */
+export interface Pose {
+  readonly transform?: string;
+  readonly opacity?: string;
+}
+
+/** One element moving from one pose to another. Both poses name the same properties. */
+export interface Track {
+  readonly element: HTMLElement;
+  readonly from: Pose;
+  readonly to: Pose;
+}
+
+export interface Motion {
+  /** Milliseconds. */
+  readonly duration: number;
+  /** A CSS easing function. */
+  readonly easing: string;
+}
+
+export interface RunningAnimation {
+  /** Stops the animation; `done` is then never called. */
+  cancel(): void;
+}
+
+export interface Animator {
+  /**
+   * Animates every track over `motion` and calls `done` once all have ended. The caller has
+   * already written each track's end pose inline, so an animator only adds the movement.
+   */
+  run(tracks: readonly Track[], motion: Motion, done: () => void): RunningAnimation;
+}
+
+const idle: RunningAnimation = { cancel() {} };
+
+/** Changes take effect at once. */
+export const instantAnimator: Animator = {
+  run(_tracks, _motion, done) {
+    done();
+    return idle;
+  },
+};
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function keyframe(pose: Pose): Keyframe {
+  const frame: Keyframe = {};
+  if (pose.transform !== undefined) frame.transform = pose.transform;
+  if (pose.opacity !== undefined) frame.opacity = pose.opacity;
+  return frame;
+}
+
+export const webAnimator: Animator = {
+  run(tracks, motion, done) {
+    const first = tracks[0];
+    if (
+      !first ||
+      motion.duration <= 0 ||
+      typeof first.element.animate !== 'function' ||
+      prefersReducedMotion()
+    ) {
+      done();
+      return idle;
+    }
+    let cancelled = false;
+    const animations = tracks.map((track) =>
+      track.element.animate([keyframe(track.from), keyframe(track.to)], {
+        duration: motion.duration,
+        easing: motion.easing,
+      }),
+    );
+    Promise.all(animations.map((animation) => animation.finished)).then(
+      () => {
+        if (!cancelled) done();
+      },
+      // A cancelled animation rejects `finished`; whoever cancelled it no longer waits.
+      () => {},
+    );
+    return {
+      cancel() {
+        cancelled = true;
+        for (const animation of animations) animation.cancel();
+      },
+    };
+  },
+};
+
+let installed: Animator | null = null;
+
+/** Sets the animator of hosts that are not given one; null restores the default. */
+export function installAnimator(animator: Animator | null): void {
+  installed = animator;
+}
+
+/**
+ * The animator of hosts that are not given one. Unit tests run without a compositor (a DOM
+ * emulation's animations wait for real time), so there changes are instant by default.
+ */
+export function defaultAnimator(): Animator {
+  return installed ?? (import.meta.env.MODE === 'test' ? instantAnimator : webAnimator);
+}
+
+/** Writes `pose` inline; resting values clear the property instead. */
+export function applyPose(element: HTMLElement, pose: Pose): void {
+  if (pose.transform !== undefined) {
+    element.style.transform = pose.transform === 'none' ? '' : pose.transform;
+  }
+  if (pose.opacity !== undefined) {
+    element.style.opacity = pose.opacity === '1' ? '' : pose.opacity;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Animator, Motion, RunningAnimation, Track } from './animator';
+
+/** One animation held by a `ManualAnimator`, described by the screens it moves. */
+export interface HeldAnimation {
+  readonly motion: Motion;
+  readonly tracks: readonly Track[];
+  /** `data-screen` of each moving layer, in track order. */
+  readonly screens: readonly string[];
+}
+
+interface Held extends HeldAnimation {
+  readonly done: () => void;
+}
+
+/**
+ * An animator for tests: every animation waits until the test finishes it, so a test can
+ * look at the screens in the middle of a change and act there.
+ */
+export class ManualAnimator implements Animator {
+  private held: Held[] = [];
+
+  run(tracks: readonly Track[], motion: Motion, done: () => void): RunningAnimation {
+    const item: Held = {
+      motion,
+      tracks,
+      screens: tracks.map((track) => track.element.dataset.screen ?? ''),
+      done,
+    };
+    this.held.push(item);
+    return {
+      cancel: () => {
+        this.held = this.held.filter((other) => other !== item);
+      },
+    };
+  }
+
+  /** Animations started and not yet finished or cancelled, oldest first. */
+  get running(): readonly HeldAnimation[] {
+    return this.held;
+  }
+
+  /** Ends the oldest running animation; returns whether there was one. */
+  finishNext(): boolean {
+    const item = this.held.shift();
+    item?.done();
+    return item !== undefined;
+  }
+}
