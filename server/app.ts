@@ -71,6 +71,7 @@ export interface RunningServer {
 }
 
 class BodyTooLargeError extends Error {}
+class ClientGoneError extends Error {}
 
 /** The query for the log: no password of any spelling, no Base64 picture. */
 export function loggableQuery(search: string): string {
@@ -103,6 +104,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       tooLarge ? reject(new BodyTooLargeError()) : resolvePromise(Buffer.concat(chunks)),
     );
     req.on('error', reject);
+    // Also when the upload was cut off, by the client or by the discard budget above.
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGoneError());
+    });
   });
 }
 
@@ -172,6 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       try {
         body = await readBody(req, maxBodyBytes);
       } catch (error) {
+        if (error instanceof ClientGoneError) return;
         if (!(error instanceof BodyTooLargeError)) throw error;
         sendJson(res, 413, { status: false, message: imageTooLargeMessage(maxAvatarBytes) });
         return;
@@ -181,7 +187,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return;
       }
       for (const [key, value] of new URLSearchParams(body.toString('utf8'))) params.set(key, value);
-    } else if (req.method !== 'GET') {
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, POST, OPTIONS');
       sendJson(res, 405, { status: false, message: "Bu usul qo'llab-quvvatlanmaydi" });
       return;

@@ -91,7 +91,7 @@ describe('registration (get_user_id, add_account)', () => {
     expect(server.db.listAccounts()).toHaveLength(before);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an id with letters', { id: '12ab567' }],
     ['an id with a sign', { id: '-1234567' }],
     ['an empty password', { password: '' }],

@@ -28,7 +28,9 @@ describe('CORS', () => {
   it('lets any origin read API replies and media', async () => {
     const server = await startTestServer();
     for (const path of [`${ENDPOINT}?type=update`, VIDEO_PATH]) {
-      const response = await fetch(server.url + path, { headers: { Origin: 'http://elsewhere.test' } });
+      const response = await fetch(server.url + path, {
+        headers: { Origin: 'http://elsewhere.test' },
+      });
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
     }
   });
@@ -51,14 +53,18 @@ describe('media', () => {
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
     expect(response.headers.get('etag')).toBeTruthy();
-    expect(Number(response.headers.get('content-length'))).toBe((await response.arrayBuffer()).byteLength);
+    expect(Number(response.headers.get('content-length'))).toBe(
+      (await response.arrayBuffer()).byteLength,
+    );
   });
 
   it('answers a revalidation with 304 when the ETag still matches', async () => {
     const server = await startTestServer();
     const first = await fetch(server.url + '/media/snowflake.png');
     const etag = first.headers.get('etag')!;
-    const again = await rawRequest(server.url, '/media/snowflake.png', { headers: { 'If-None-Match': etag } });
+    const again = await rawRequest(server.url, '/media/snowflake.png', {
+      headers: { 'If-None-Match': etag },
+    });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
@@ -138,7 +144,9 @@ describe('static web app', () => {
 
   it('keeps the API and media ahead of the page', async () => {
     const server = await startTestServer({ staticDir: site });
-    expect((await fetch(`${server.url}${ENDPOINT}?type=update`)).headers.get('content-type')).toMatch(/json/);
+    expect(
+      (await fetch(`${server.url}${ENDPOINT}?type=update`)).headers.get('content-type'),
+    ).toMatch(/json/);
     expect((await fetch(`${server.url}/media/nothing.png`)).status).toBe(404);
   });
 
@@ -164,8 +172,9 @@ describe('absolute addresses', () => {
     'fall back to the server’s own address for the Host header %s',
     async (host) => {
       const server = await startTestServer();
-      const reply = await rawRequest(server.url, `${ENDPOINT}?type=get_anime&id=1`, { headers: { Host: host } });
-      if (reply.status === 400) return; // Node's parser refused it before we saw it: also fine.
+      const reply = await rawRequest(server.url, `${ENDPOINT}?type=get_anime&id=1`, {
+        headers: { Host: host },
+      });
       const image: string = JSON.parse(reply.body.toString('utf8')).anime.image;
       expect(image).toBe(`${server.url}/media/posters/naruto.jpg`);
     },
@@ -188,7 +197,13 @@ describe('test control', () => {
 
   it('brings the database back to the seed', async () => {
     const server = await startTestServer({ testControl: true });
-    await server.api({ type: 'add_account', id: '5550001', email: 'a@nyrra.uz', phone_number: '998905550001', password: 'x' });
+    await server.api({
+      type: 'add_account',
+      id: '5550001',
+      email: 'a@nyrra.uz',
+      phone_number: '998905550001',
+      password: 'x',
+    });
     await server.api({ type: 'edit_profile', user_id: TEST_ACCOUNT.userId, bio: "o'zgardi" });
     await server.api({ type: 'in_anime', id: '1' });
 
@@ -198,7 +213,11 @@ describe('test control', () => {
     expect(server.db.getUser('5550001')).toBeUndefined();
     expect(server.db.getUser(TEST_ACCOUNT.userId)?.bio).toBeNull();
     expect((await server.api({ type: 'get_anime', id: '1' })).body.anime.views).toBe('60000');
-    const signIn = await server.api({ type: 'users', email_or_phone: TEST_ACCOUNT.email, password: TEST_ACCOUNT.password });
+    const signIn = await server.api({
+      type: 'users',
+      email_or_phone: TEST_ACCOUNT.email,
+      password: TEST_ACCOUNT.password,
+    });
     expect(signIn.body.status).toBe(true);
   });
 });
@@ -225,8 +244,16 @@ describe('errors and the request log', () => {
     const server = await startTestServer();
     const secret = 'Maxfiy_Parol-77';
     await server.api({ type: 'users', email_or_phone: TEST_ACCOUNT.email, password: secret });
-    await server.api({ type: 'add_account', id: '5550001', email: 'log@nyrra.uz', phone_number: '998905550009', password: secret });
-    await fetch(`${server.url}${ENDPOINT}?type=users&email_or_phone=x&PASSWORD=${secret}&pass%77ord=${secret}`);
+    await server.api({
+      type: 'add_account',
+      id: '5550001',
+      email: 'log@nyrra.uz',
+      phone_number: '998905550009',
+      password: secret,
+    });
+    await fetch(
+      `${server.url}${ENDPOINT}?type=users&email_or_phone=x&PASSWORD=${secret}&pass%77ord=${secret}`,
+    );
 
     expect(server.logs).toHaveLength(3);
     expect(server.logs[0]).toContain('type=users');

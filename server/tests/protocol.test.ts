@@ -17,7 +17,12 @@ describe('reply envelope of every request type', () => {
     { type: 'get_user_id', params: {}, marker: 'success', payload: 'data' },
     {
       type: 'add_account',
-      params: { id: '5550001', email: 'yangi@nyrra.uz', phone_number: '998905550001', password: 'abc123' },
+      params: {
+        id: '5550001',
+        email: 'yangi@nyrra.uz',
+        phone_number: '998905550001',
+        password: 'abc123',
+      },
       marker: true,
       payload: 'message',
     },
@@ -91,7 +96,8 @@ describe('catalogue', () => {
 
   it('counts a view with in_anime, also for views written with separators', async () => {
     const server = await startTestServer();
-    const views = async (id: string) => (await server.api({ type: 'get_anime', id })).body.anime.views;
+    const views = async (id: string) =>
+      (await server.api({ type: 'get_anime', id })).body.anime.views;
     expect(await views('6')).toBe('1500');
     await server.api({ type: 'in_anime', id: '6' });
     await server.api({ type: 'in_anime', id: '6' });
@@ -108,14 +114,18 @@ describe('catalogue', () => {
     const { top, ongoing, recently, random } = body.data;
 
     const viewsOf = async (item: { id: string }) =>
-      Number((await server.api({ type: 'get_anime', id: item.id })).body.anime.views.replace(/,/g, ''));
+      Number(
+        (await server.api({ type: 'get_anime', id: item.id })).body.anime.views.replace(/,/g, ''),
+      );
     const topViews = await Promise.all(top.map(viewsOf));
     expect(top.length).toBeGreaterThanOrEqual(3);
     expect(topViews).toEqual([...topViews].sort((a, b) => b - a));
 
     expect(ongoing.length).toBeGreaterThan(0);
     for (const item of ongoing) {
-      expect((await server.api({ type: 'get_anime', id: item.id })).body.anime.status).toBe('Ongoing');
+      expect((await server.api({ type: 'get_anime', id: item.id })).body.anime.status).toBe(
+        'Ongoing',
+      );
     }
 
     const dates = recently.map((item: { created_at: string }) => item.created_at);
@@ -123,7 +133,9 @@ describe('catalogue', () => {
 
     expect(random.length).toBeGreaterThan(0);
     for (const item of [...top, ...ongoing, ...recently, ...random]) {
-      expect(Object.keys(item)).toEqual(expect.arrayContaining(['id', 'anime_image', 'anime_name', 'rating']));
+      expect(Object.keys(item)).toEqual(
+        expect.arrayContaining(['id', 'anime_image', 'anime_name', 'rating']),
+      );
       expect(typeof item.rating).toBe('string');
     }
   });
@@ -131,7 +143,9 @@ describe('catalogue', () => {
   it('keeps the random list the same between requests in test-control mode', async () => {
     const server = await startTestServer({ testControl: true });
     const ids = async () =>
-      (await server.api({ type: 'get_animes_for_menu' })).body.data.random.map((i: { id: string }) => i.id);
+      (await server.api({ type: 'get_animes_for_menu' })).body.data.random.map(
+        (i: { id: string }) => i.id,
+      );
     const first = await ids();
     expect(await ids()).toEqual(first);
   });
