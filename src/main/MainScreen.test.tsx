@@ -5,6 +5,7 @@ import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
 import MainScreen from './MainScreen';
 import { routes } from './routes';
+import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
@@ -12,7 +13,7 @@ import { resetStartupSessionForTests, setStartupSession } from './startup';
 // so it renders whenever the screen does.
 const snowLayerRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./Snowfall', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./Snowfall')>();
+  const actual = await importOriginal<typeof Snowfall>();
   return {
     ...actual,
     SnowLayer: (recipe: SnowfallRecipe) => {
@@ -64,12 +65,15 @@ function fakeNavigator() {
   } satisfies Navigator;
 }
 
-function showWelcome(navigator: Navigator = fakeNavigator()) {
-  return render(
+/** Shows the screen and lets its snow picture settle. */
+async function showWelcome(navigator: Navigator = fakeNavigator()) {
+  const view = render(
     <NavigatorContext.Provider value={navigator}>
       <MainScreen />
     </NavigatorContext.Provider>,
   );
+  await act(async () => {});
+  return view;
 }
 
 function elapse(ms: number) {
@@ -99,8 +103,8 @@ afterEach(() => {
 });
 
 describe('MainScreen', () => {
-  it('shows the logo, the tagline, both buttons and 80 flakes', () => {
-    showWelcome();
+  it('shows the logo, the tagline, both buttons and 80 flakes', async () => {
+    await showWelcome();
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByText("O'zbekcha ovozdagi anime olami")).toBeInTheDocument();
@@ -109,8 +113,8 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('snowfall').children).toHaveLength(80);
   });
 
-  it('starts with the first message, of which half is typed at 1250 ms, without a cursor', () => {
-    showWelcome();
+  it('starts with the first message, of which half is typed at 1250 ms, without a cursor', async () => {
+    await showWelcome();
     expect(typedText()).toBe('');
 
     elapse(1250);
@@ -124,8 +128,8 @@ describe('MainScreen', () => {
     ['message 19, with combining accents', 19],
   ])(
     '%s: shows round(L × t) code units at every millisecond, the cursor only with the last',
-    (_name, index) => {
-      showWelcome();
+    async (_name, index) => {
+      await showWelcome();
       elapse(index * CYCLE_MS);
       const text = message(index);
 
@@ -141,8 +145,8 @@ describe('MainScreen', () => {
     },
   );
 
-  it('counts each combining accent of message 19 as a unit of its own', () => {
-    showWelcome();
+  it('counts each combining accent of message 19 as a unit of its own', async () => {
+    await showWelcome();
     // 27 and 28 of its 35 units are due at 1892.9 ms and 1964.3 ms into its typing.
     elapse(19 * CYCLE_MS + 1900);
     expect(typedText()).toBe('Anime bu dam olish joyi ( \u203e');
@@ -151,8 +155,8 @@ describe('MainScreen', () => {
     expect(typedText()).toBe('Anime bu dam olish joyi ( \u203e\u0301');
   });
 
-  it('keeps the whole message with its cursor until 4300 ms, then clears it at once', () => {
-    showWelcome();
+  it('keeps the whole message with its cursor until 4300 ms, then clears it at once', async () => {
+    await showWelcome();
     elapse(CYCLE_MS - 1);
     expect(typedText()).toBe(message(0));
     expect(cursor()).not.toBeNull();
@@ -165,8 +169,8 @@ describe('MainScreen', () => {
     expect(typedText()).toBe('V');
   });
 
-  it('types the twenty messages in order, then starts again with the first', () => {
-    showWelcome();
+  it('types the twenty messages in order, then starts again with the first', async () => {
+    await showWelcome();
     const shown: string[] = [];
     for (let i = 0; i <= 20; i++) {
       elapse(TYPING_MS);
@@ -177,15 +181,15 @@ describe('MainScreen', () => {
     expect(shown).toEqual([...MESSAGES, message(0)]);
   });
 
-  it('blinks the cursor in the phase it has had since the screen was created', () => {
-    showWelcome();
+  it('blinks the cursor in the phase it has had since the screen was created', async () => {
+    await showWelcome();
     // Message 1 has 43 units; the last is due 2470.9 ms into its typing.
     elapse(CYCLE_MS + 2471);
 
     expect(cursor()).toHaveStyle({ animationDelay: `-${CYCLE_MS + 2471}ms` });
   });
 
-  it('re-renders only the typed line, and only when the count of units changes', () => {
+  it('re-renders only the typed line, and only when the count of units changes', async () => {
     const rafSpy = vi.spyOn(window, 'requestAnimationFrame');
     const commits: string[] = [];
     render(
@@ -195,13 +199,23 @@ describe('MainScreen', () => {
         </NavigatorContext.Provider>
       </Profiler>,
     );
-    elapse(0);
+    await act(async () => {});
     commits.length = 0;
 
-    elapse(CYCLE_MS);
+    // Each timer runs in its own act, so every state change it makes is its own commit.
+    const end = performance.now() + CYCLE_MS;
+    let wakeUps = 0;
+    while (performance.now() < end) {
+      act(() => {
+        vi.advanceTimersToNextTimer();
+      });
+      wakeUps++;
+    }
 
-    // One commit per unit of message 0 and one for clearing it.
+    // One commit per unit of message 0 and one for clearing it; no wake-up without a change
+    // but the end of typing and the end of the pause.
     expect(commits).toHaveLength(message(0).length + 1);
+    expect(wakeUps).toBeLessThanOrEqual(message(0).length + 2);
     expect(snowLayerRenders.count).toBe(1);
     expect(rafSpy).not.toHaveBeenCalled();
   });
@@ -209,8 +223,8 @@ describe('MainScreen', () => {
   it.each([
     ['while typing', 1000, 0],
     ['during the pause', 3000, 1800],
-  ])('leaves no timer running once it is gone %s', (_name, goneAt, pendingFor) => {
-    const { unmount } = showWelcome();
+  ])('leaves no timer running once it is gone %s', async (_name, goneAt, pendingFor) => {
+    const { unmount } = await showWelcome();
     elapse(goneAt);
     unmount();
 
@@ -218,9 +232,9 @@ describe('MainScreen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('opens the registration screen from "Hisob yaratish"', () => {
+  it('opens the registration screen from "Hisob yaratish"', async () => {
     const navigator = fakeNavigator();
-    showWelcome(navigator);
+    await showWelcome(navigator);
 
     fireEvent.click(screen.getByRole('button', { name: 'Hisob yaratish' }));
 
@@ -245,14 +259,15 @@ describe('MainScreen', () => {
             finishLogin = resolve;
           }),
       );
-      showWelcome(navigator);
+      await showWelcome(navigator);
 
       fireEvent.click(screen.getByRole('button', { name: 'Kirish' }));
       expect(navigator.push).toHaveBeenCalledWith(routes.LoginScreen);
       await act(async () => {});
       expect(navigator.replace).not.toHaveBeenCalled();
 
-      await act(async () => finishLogin());
+      act(() => finishLogin());
+      await act(async () => {});
       expect(navigator.replace.mock.calls).toEqual(replaced);
     },
   );
@@ -267,11 +282,12 @@ describe('MainScreen', () => {
           finishLogin = resolve;
         }),
     );
-    const { unmount } = showWelcome(navigator);
+    const { unmount } = await showWelcome(navigator);
 
     fireEvent.click(screen.getByRole('button', { name: 'Kirish' }));
     unmount();
-    await act(async () => finishLogin());
+    act(() => finishLogin());
+    await act(async () => {});
 
     expect(navigator.replace).not.toHaveBeenCalled();
   });

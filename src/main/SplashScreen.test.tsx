@@ -44,9 +44,10 @@ afterEach(() => {
 });
 
 describe('SplashScreen', () => {
-  it('shows the logo, a progress bar and 40 flakes', () => {
+  it('shows the logo, a progress bar and 40 flakes', async () => {
     installFakePlatform();
     showSplash();
+    await elapse(0);
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'NyrraDubbing' })).toBeInTheDocument();

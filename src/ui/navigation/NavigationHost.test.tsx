@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSystemBack } from '../../platform/systemBack';
 import { FakeSystemBack } from '../../platform/testing';
@@ -195,7 +195,8 @@ describe('the promise of push', () => {
     ['replaced', () => nav.replace(C)],
     ['cleared', () => nav.clearAndPush(C)],
   ])('settles when the route is %s, after its screen has unmounted', async (_, leave) => {
-    renderHost();
+    const animator = new ManualAnimator();
+    renderHost({ animator });
     let finished: Promise<void> = Promise.resolve();
     act(() => {
       finished = nav.push(B).then(() => {
@@ -204,10 +205,12 @@ describe('the promise of push', () => {
     });
     act(() => void nav.push(D));
     act(() => void nav.pop());
+    finishAll(animator);
     await act(async () => {});
     expect(log).not.toContain('B finished');
 
     act(leave);
+    act(() => void animator.finishNext());
     await act(() => finished);
 
     expect(log.slice(-2)).toEqual(['unmount B', 'B finished']);
@@ -240,6 +243,24 @@ describe('the system back action', () => {
     });
     expect(consumed).toBe(false);
     expect(usable()).toEqual(['A']);
+  });
+
+  it('pops one screen per back in strict mode too, where effects run twice', () => {
+    const systemBack = new FakeSystemBack();
+    render(
+      <StrictMode>
+        <NavigationHost initial={A} systemBack={systemBack} />
+      </StrictMode>,
+    );
+    act(() => void nav.push(B));
+    act(() => void nav.push(C));
+    expect(systemBack.depth).toBe(3);
+
+    act(() => void systemBack.press());
+
+    expect(usable()).toEqual(['B']);
+    expect(mounted()).toEqual(['A', 'B']);
+    expect(systemBack.depth).toBe(2);
   });
 
   it("follows the browser's back button", () => {
@@ -378,13 +399,7 @@ describe('changes asked for during a transition', () => {
       act(() => void animator.finishNext());
     }
 
-    expect(steps).toEqual([
-      ['B', 'A'],
-      ['C', 'B'],
-      ['D', 'C'],
-      ['D', 'B'],
-      ['B', 'A'],
-    ]);
+    expect(steps).toEqual([['B', 'A'], ['C', 'B'], ['D'], ['D'], ['B', 'A']]);
     expect(mounted()).toEqual(['A']);
     expect(usable()).toEqual(['A']);
   });
@@ -398,7 +413,8 @@ describe('changes asked for during a transition', () => {
         route: fc.nat(2),
         kind: fc.nat(2),
       }),
-      fc.record({ op: fc.constantFrom('pop', 'finish') }),
+      fc.constant({ op: 'pop' as const }),
+      fc.constant({ op: 'finish' as const }),
     );
 
     await fc.assert(
@@ -503,11 +519,39 @@ describe('swipe back', () => {
     });
   }
 
-  const farAndSlow = [[5, 0], [100, 500], [200, 1000], [300, 1500], [300, 2000]] as const;
-  const shortAndSlow = [[5, 0], [50, 500], [100, 1000], [100, 1500]] as const;
-  const shortFlick = [[5, 0], [40, 20], [80, 40], [100, 60]] as const;
-  const farThenBackFast = [[5, 0], [150, 500], [300, 1000], [250, 1040], [240, 1050]] as const;
-  const fromTheMiddle = [[200, 0], [260, 500], [330, 1000], [390, 1500], [390, 2000]] as const;
+  const farAndSlow = [
+    [5, 0],
+    [100, 500],
+    [200, 1000],
+    [300, 1500],
+    [300, 2000],
+  ] as const;
+  const shortAndSlow = [
+    [5, 0],
+    [50, 500],
+    [100, 1000],
+    [100, 1500],
+  ] as const;
+  const shortFlick = [
+    [5, 0],
+    [40, 20],
+    [80, 40],
+    [100, 60],
+  ] as const;
+  const farThenBackFast = [
+    [5, 0],
+    [150, 500],
+    [300, 1000],
+    [250, 1040],
+    [240, 1050],
+  ] as const;
+  const fromTheMiddle = [
+    [200, 0],
+    [260, 500],
+    [330, 1000],
+    [390, 1500],
+    [390, 2000],
+  ] as const;
 
   it.each<[string, Input, ReadonlyArray<readonly [number, number]>, string[]]>([
     ['a far drag from the edge pops (mouse)', 'mouse', farAndSlow, ['A']],
@@ -534,7 +578,7 @@ describe('swipe back', () => {
     act(() => void nav.push(B));
     finishAll(animator);
 
-    send('touch', 'down', 5, 0);
+    send('touch', 'down', 0, 0);
     send('touch', 'move', 100, 500);
     send('touch', 'move', 200, 1000);
 

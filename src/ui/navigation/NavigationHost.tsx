@@ -112,7 +112,12 @@ interface ScreenLayerProps {
 
 // Transform and opacity of a layer belong to the transitions, which write them directly;
 // React only decides whether the layer is painted and whether it can be used.
-const ScreenLayer = memo(function ScreenLayer({ entry, shown, active, register }: ScreenLayerProps) {
+const ScreenLayer = memo(function ScreenLayer({
+  entry,
+  shown,
+  active,
+  register,
+}: ScreenLayerProps) {
   const { key, route } = entry;
   const ref = useCallback((element: HTMLElement | null) => register(key, element), [register, key]);
   // Rendered once per screen: a change of the stack does not re-render screens beneath.

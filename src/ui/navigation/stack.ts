@@ -45,7 +45,8 @@ export interface LayerView {
   readonly active: boolean;
 }
 
-type Change = { readonly type: 'push' | 'replace' | 'clear'; readonly entry: Entry } | { readonly type: 'pop' };
+type Change =
+  { readonly type: 'push' | 'replace' | 'clear'; readonly entry: Entry } | { readonly type: 'pop' };
 
 export class NavigationStack implements Navigator {
   private target: Entry[];

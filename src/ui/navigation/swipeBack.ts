@@ -76,7 +76,7 @@ export function attachSwipeBack(host: HTMLElement, options: SwipeBackOptions): (
       }
       press.drag = { top, under, progress: 0 };
     }
-    const progress = Math.min(1, Math.max(0, dx / press.width));
+    const progress = progressOf(dx, press.width);
     press.drag.progress = progress;
     const poses = swipePoses(progress);
     applyPose(press.drag.top, poses.top);
@@ -88,16 +88,18 @@ export function attachSwipeBack(host: HTMLElement, options: SwipeBackOptions): (
 
   function end(id: Press['id'], x: number | null, t: number, cancelled: boolean): boolean {
     if (!press || press.id !== id) return false;
-    const { drag, width } = press;
+    const { drag, width, startX } = press;
     if (x !== null) press.samples.push({ x, t });
     const samples = press.samples.filter((sample) => sample.t >= t - SPEED_WINDOW_MS);
     press = null;
     if (!drag) return false;
+    if (x !== null) drag.progress = progressOf(x - startX, width);
 
     const first = samples[0];
     const last = samples[samples.length - 1];
     const elapsed = first && last ? last.t - first.t : 0;
-    const speed = first && last && elapsed > 0 ? ((last.x - first.x) / elapsed) * (1000 / width) : 0;
+    const speed =
+      first && last && elapsed > 0 ? ((last.x - first.x) / elapsed) * (1000 / width) : 0;
     const wantsPop = Math.abs(speed) >= FLING_SPEED ? speed > 0 : drag.progress > 0.5;
     const leaves = !cancelled && stack.releaseGesture(wantsPop);
 
@@ -209,4 +211,8 @@ export function attachSwipeBack(host: HTMLElement, options: SwipeBackOptions): (
     }
     press = null;
   };
+}
+
+function progressOf(dx: number, width: number): number {
+  return Math.min(1, Math.max(0, dx / width));
 }
