@@ -23,10 +23,14 @@ export async function storePreferences(page: Page, values: Record<string, string
 
 /** Opens the app with a paused clock, so that the test decides when each delay passes. */
 export async function openWithPausedClock(page: Page): Promise<void> {
-  await page.clock.install();
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  // Paused before the page exists, so however long loading takes, no app time passes.
+  await page.clock.pauseAt(start + 1000);
   await page.goto('/');
-  // The fake clock has followed real time since install; stop it just ahead of now.
-  await page.clock.pauseAt(Date.now() + 1000);
+  // Let the first frame pass, so that the splash screen warms the next screen's code.
+  await page.clock.runFor(20);
+  await page.waitForLoadState('networkidle');
 }
 
 export const screen = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]`);

@@ -10,31 +10,25 @@ test.describe('start-up', () => {
     const splash = screen(page, 'SplashScreen');
     await expect(splash.getByText('NyrraDubbing', { exact: true })).toBeVisible();
     await expect(splash.getByRole('progressbar')).toBeVisible();
-    await page.clock.runFor(50);
     // The snowflake is warmed from the reference server after the first frame.
     expect((await snowflake).url()).toContain('/media/snowflake.png');
 
-    await page.clock.runFor(3450);
+    await page.clock.runFor(3480);
     const welcome = screen(page, 'MainScreen');
     await expect(welcome.getByRole('button', { name: 'Hisob yaratish' })).toBeVisible();
     await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
     await expect(splash).toHaveCount(0);
 
     await page.clock.runFor(2500);
-    await expect(
-      welcome.getByText('NyrraDubbing ga xush kelibsiz (^-^)', { exact: true }),
-    ).toBeVisible();
+    const typed = welcome.getByTestId('typed-text');
+    await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)');
 
     // One message every 4.3 s: the second follows in the same order.
     await page.clock.runFor(1800 + 2500);
-    await expect(
-      welcome.getByText('Valorin hozir anime tomosha qilayabdi (●.●)', { exact: true }),
-    ).toBeVisible();
+    await expect(typed).toHaveText('Valorin hozir anime tomosha qilayabdi (●.●)');
   });
 
-  test('a stored session goes straight to the dashboard, and back never shows the splash', async ({
-    page,
-  }) => {
+  test('a stored session goes straight to the dashboard', async ({ page }) => {
     await storePreferences(page, { isLoginned: 'true', currentUserId: '1234567' });
     await openWithPausedClock(page);
     await expect(screen(page, 'SplashScreen')).toBeVisible();
@@ -42,6 +36,20 @@ test.describe('start-up', () => {
     await expect(screen(page, 'DashboardScreen')).toBeAttached();
     await expect(screen(page, 'SplashScreen')).toHaveCount(0);
     await expect(screen(page, 'MainScreen')).toHaveCount(0);
+  });
+
+  test('the back button closes a screen opened from the welcome screen, never reaching the splash', async ({
+    page,
+  }) => {
+    await openWithPausedClock(page);
+    await page.clock.runFor(3500);
+    const welcome = screen(page, 'MainScreen');
+    await welcome.getByRole('button', { name: 'Kirish' }).click();
+    await expect(screen(page, 'LoginScreen')).toBeAttached();
+    await page.goBack();
+    await expect(screen(page, 'LoginScreen')).toHaveCount(0);
+    await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
+    await expect(screen(page, 'SplashScreen')).toHaveCount(0);
   });
 
   test('a signed-in flag without a user id counts as signed out', async ({ page }) => {

@@ -9,7 +9,7 @@ import {
   TimeoutException,
   describeFailure,
 } from './failures';
-import { JsonNumber } from './json';
+import type { JsonNumber } from './json';
 import {
   addressForLog,
   bodyText,

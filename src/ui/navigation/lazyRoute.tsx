@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, lazy, useState, type ComponentType } from 'react';
 import type { Route } from './api';
 
 export interface LazyRoute extends Route {
@@ -12,17 +12,26 @@ export function lazyRoute(
   load: () => Promise<{ default: ComponentType }>,
 ): LazyRoute {
   let loading: Promise<{ default: ComponentType }> | undefined;
-  const preload = () => (loading ??= load());
-  const Screen = lazy(preload);
-  return {
-    name,
-    preload,
-    render: () => (
+  let Loaded: ComponentType | undefined;
+  const preload = () =>
+    (loading ??= load().then((module) => {
+      Loaded = module.default;
+      return module;
+    }));
+  const Pending = lazy(preload);
+  // Once the code is there the screen renders at once, without a suspended first frame. The
+  // choice is made when the screen mounts, so a later redraw never swaps its tree.
+  function LazyScreen() {
+    const [Ready] = useState(() => Loaded);
+    return Ready ? (
+      <Ready />
+    ) : (
       <Suspense fallback={<div className="screen-fallback" />}>
-        <Screen />
+        <Pending />
       </Suspense>
-    ),
-  };
+    );
+  }
+  return { name, preload, render: () => <LazyScreen /> };
 }
 
 /** A route named for a screen that this build does not contain yet: an empty dark page. */
