@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { installFakePlatform } from '../platform/testing';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
+import { fakeNavigator } from '../ui/navigation/testing';
 import MainScreen from './MainScreen';
 import { routes } from './routes';
 import type * as Snowfall from './Snowfall';
@@ -53,16 +54,6 @@ function message(index: number): string {
   const text = MESSAGES[index];
   if (text === undefined) throw new Error(`No message ${index}`);
   return text;
-}
-
-function fakeNavigator() {
-  return {
-    push: vi.fn<Navigator['push']>(() => Promise.resolve()),
-    replace: vi.fn<Navigator['replace']>(),
-    clearAndPush: vi.fn<Navigator['clearAndPush']>(),
-    pop: vi.fn<Navigator['pop']>(() => false),
-    canPop: vi.fn<Navigator['canPop']>(() => false),
-  } satisfies Navigator;
 }
 
 /** Shows the screen and lets its snow picture settle. */

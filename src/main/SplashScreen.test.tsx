@@ -5,19 +5,10 @@ import { installFakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
+import { fakeNavigator } from '../ui/navigation/testing';
 import { routes } from './routes';
 import { SplashScreen } from './SplashScreen';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
-
-function fakeNavigator() {
-  return {
-    push: vi.fn<Navigator['push']>(() => Promise.resolve()),
-    replace: vi.fn<Navigator['replace']>(),
-    clearAndPush: vi.fn<Navigator['clearAndPush']>(),
-    pop: vi.fn<Navigator['pop']>(() => false),
-    canPop: vi.fn<Navigator['canPop']>(() => false),
-  } satisfies Navigator;
-}
 
 function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
   const tree = (

@@ -4,7 +4,6 @@ import { createPlatform, installPlatform } from '../platform';
 import { MyApp } from './MyApp';
 import { debugLog } from '../platform/debugLog';
 import { setStartupSession, takeStartupSnapshot } from './startup';
-import '../ui/theme.css';
 
 /**
  * The entry point: choose the platform, open the preference store, take the start-up

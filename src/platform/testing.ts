@@ -52,7 +52,7 @@ export function reply(
   return { status, contentType, body: new TextEncoder().encode(text) };
 }
 
-/** Image loads succeed unless the address is in `failing`; `hold` keeps them pending. */
+/** Image loads succeed unless the address is in `failing`. */
 export class FakeImageCache implements ImageCache {
   readonly requested: string[] = [];
   readonly failing = new Set<string>();

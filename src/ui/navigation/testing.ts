@@ -1,4 +1,17 @@
+import { vi } from 'vitest';
 import type { Animator, Motion, RunningAnimation, Track } from './animator';
+import type { Navigator } from './api';
+
+/** A navigator whose every call is recorded; a push settles at once. */
+export function fakeNavigator() {
+  return {
+    push: vi.fn<Navigator['push']>(() => Promise.resolve()),
+    replace: vi.fn<Navigator['replace']>(),
+    clearAndPush: vi.fn<Navigator['clearAndPush']>(),
+    pop: vi.fn<Navigator['pop']>(() => false),
+    canPop: vi.fn<Navigator['canPop']>(() => false),
+  } satisfies Navigator;
+}
 
 /** One animation held by a `ManualAnimator`, described by the screens it moves. */
 export interface HeldAnimation {
