@@ -36,6 +36,20 @@ export const IMAGES = {
   developerBanner: media('developer-banner.jpg'),
   /** Avatar of the drawer header until the user's own has loaded. */
   drawerAvatar: media('drawer-avatar.png'),
+  /** Logos of the built-in dubbing studios. */
+  fandubLogos: {
+    nyrraDubbing: media('fandubs/nyrradubbing.png'),
+    soraTone: media('fandubs/soratone.png'),
+    tamselStudio: media('fandubs/tamselstudio.png'),
+  },
+  /** Pictures of the built-in search recommendations; two titles share the first. */
+  recommendations: {
+    action: media('recommendations/attack-on-titan.jpg'),
+    jujutsuKaisen: media('recommendations/jujutsu-kaisen.jpg'),
+    deathNote: media('recommendations/death-note.jpg'),
+  },
+  /** The picture shared by the built-in notifications. */
+  notification: media('notifications/notification.jpg'),
 } as const;
 
 /** The Telegram contact opened by "forgot password". */

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson } from './json';
+import { readInt64, textForm } from './jsonText';
+
+describe('textForm', () => {
+  it.each([
+    ['"abc"', 'abc'],
+    ['""', ''],
+    ['9', '9'],
+    ['-3', '-3'],
+    ['8.0', '8.0'],
+    ['1e2', '100.0'],
+    ['true', 'true'],
+    ['false', 'false'],
+  ])('%s reads as %j', (json, text) => {
+    expect(textForm(parseJson(json))).toBe(text);
+  });
+
+  it.each(['[]', '[1,2]', '{}', '{"a":1}'])(
+    'the container %s reads as some non-empty text',
+    (json) => {
+      expect(textForm(parseJson(json))).not.toBe('');
+    },
+  );
+});
+
+describe('readInt64', () => {
+  it.each([
+    ['7', 7n],
+    [' 7 ', 7n],
+    ['\t+7\n', 7n],
+    ['-12', -12n],
+    ['0x1F', 31n],
+    ['-0x10', -16n],
+    ['007', 7n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('%j reads as %s', (text, value) => {
+    expect(readInt64(text)).toBe(value);
+  });
+
+  it.each(['', ' ', '8.0', '7a', 'abc', '+', '0x', '1 2', '9223372036854775808', '--1', '1e3'])(
+    '%j is not an integer',
+    (text) => {
+      expect(readInt64(text)).toBeUndefined();
+    },
+  );
+});

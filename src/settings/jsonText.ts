@@ -1,0 +1,60 @@
+import { TypeFailure } from './failures';
+import { JsonNumber, isJsonObject, type JsonValue } from './json';
+
+// The text rules of the server's records: how any JSON value reads as text, and how a text
+// reads as a 64-bit integer.
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The text form of a JSON value: a string unchanged; an integer as its decimal digits; any
+ * other number as a real number's text (8.0 stays "8.0"); true and false as words; an
+ * object or a list as a short non-empty description.
+ */
+export function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.textForm();
+  if (value === true) return 'true';
+  if (value === false) return 'false';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.length} ta element]`;
+  if (isJsonObject(value)) return '{obyekt}';
+  return String(value);
+}
+
+const INTEGER_TEXT = /^([+-]?)(?:0x([0-9a-f]+)|(\d+))$/i;
+
+/**
+ * Reads a 64-bit integer from a text: white space around it is ignored, an optional sign,
+ * then decimal digits or "0x" and hexadecimal digits. Anything else, or a value outside the
+ * signed 64-bit range, is not an integer.
+ */
+export function readInt64(text: string): bigint | undefined {
+  const match = INTEGER_TEXT.exec(text.trim());
+  if (!match) return undefined;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal ?? '');
+  const value = sign === '-' ? -magnitude : magnitude;
+  return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+}
+
+/** The member as a JSON string, or undefined when absent or null; another kind fails. */
+export function optionalString(value: JsonValue | undefined, member: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new TypeFailure(`"${member}" matn boʻlishi kerak, ${kindOf(value)} keldi`);
+  }
+  return value;
+}
+
+/** A short name of a JSON value's kind, for failure texts. */
+export function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'hech narsa';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'matn';
+  if (typeof value === 'boolean') return 'mantiqiy qiymat';
+  if (value instanceof JsonNumber) return 'son';
+  if (Array.isArray(value)) return 'roʻyxat';
+  return 'obyekt';
+}
