@@ -6,6 +6,8 @@ export interface ImageCache {
   precache(url: string): Promise<void>;
   /** Whether the picture has loaded before in this run. */
   isCached(url: string): boolean;
+  /** Records a picture that an image element has finished loading, so it counts as cached. */
+  remember(url: string): void;
 }
 
 class BrowserImageCache implements ImageCache {
@@ -32,6 +34,10 @@ class BrowserImageCache implements ImageCache {
 
   isCached(url: string): boolean {
     return this.loaded.has(url);
+  }
+
+  remember(url: string): void {
+    this.loaded.add(url);
   }
 }
 

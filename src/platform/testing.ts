@@ -56,6 +56,8 @@ export function reply(
 export class FakeImageCache implements ImageCache {
   readonly requested: string[] = [];
   readonly failing = new Set<string>();
+  /** Addresses reported as loaded by image elements, in order. */
+  readonly remembered: string[] = [];
   private readonly loaded = new Set<string>();
 
   async precache(url: string): Promise<void> {
@@ -66,6 +68,11 @@ export class FakeImageCache implements ImageCache {
 
   isCached(url: string): boolean {
     return this.loaded.has(url);
+  }
+
+  remember(url: string): void {
+    this.remembered.push(url);
+    this.loaded.add(url);
   }
 }
 

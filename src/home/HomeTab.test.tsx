@@ -1,0 +1,418 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { routes } from '../main/routes';
+import type { HttpResponse } from '../platform/http';
+import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
+import { AuthService } from '../services/auth_service';
+import { describeFailure } from '../settings/failures';
+import { parseJson, type JsonObject } from '../settings/json';
+import { replyObject } from '../settings/requests';
+import { NavigatorContext } from '../ui/navigation/context';
+import { fakeNavigator } from '../ui/navigation/testing';
+import { NoticeProvider } from '../ui/notices';
+import { AnimeItem } from './AnimeItem';
+import { HomeTab } from './HomeTab';
+
+// ---- Fixtures ----
+
+interface TitleJson {
+  id?: unknown;
+  anime_name?: unknown;
+  anime_image?: unknown;
+  rating?: unknown;
+}
+
+function title(id: number, overrides: TitleJson = {}): TitleJson {
+  return {
+    id,
+    anime_name: `Anime ${id}`,
+    anime_image: `https://img.test/${id}.jpg`,
+    rating: 0,
+    ...overrides,
+  };
+}
+
+const titles = (...ids: number[]) => ids.map((id) => title(id));
+
+function menu(data: unknown): HttpResponse {
+  return reply(200, { status: true, data });
+}
+
+const FULL_MENU = {
+  top: titles(1, 2, 3, 4, 5),
+  ongoing: titles(11, 12),
+  recently: titles(21),
+  random: titles(31, 32, 33),
+};
+
+/** A reply the test hands over when it chooses. */
+function deferredReply() {
+  let settle: (response: HttpResponse) => void = () => {};
+  const promise = new Promise<HttpResponse>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
+}
+
+function thrown(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+// ---- Rendering ----
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function showHome(navigator = fakeNavigator()) {
+  const view = render(
+    <NoticeProvider>
+      <NavigatorContext.Provider value={navigator}>
+        <HomeTab />
+      </NavigatorContext.Provider>
+    </NoticeProvider>,
+  );
+  return { ...view, navigator };
+}
+
+/** Lets every pending promise of the load settle. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function slider() {
+  return screen.getByTestId('top-slider');
+}
+
+function sliderTitles(): string[] {
+  return within(slider())
+    .queryAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? '');
+}
+
+function section(name: string) {
+  return screen.getByRole('region', { name });
+}
+
+function cardNames(name: string): string[] {
+  return within(section(name))
+    .getAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? '');
+}
+
+const retryButton = () => screen.getByRole('button', { name: 'Qayta urinish' });
+
+describe('HomeTab loading', () => {
+  it('asks for the menu once, with no parameters', async () => {
+    fake.http.handler = () => menu(FULL_MENU);
+    showHome();
+    await settle();
+
+    expect(fake.http.requests).toHaveLength(1);
+    const url = new URL(fake.http.requests[0]?.url ?? '');
+    expect([...url.searchParams]).toEqual([['type', 'get_animes_for_menu']]);
+    expect(fake.http.requests[0]?.method).toBe('GET');
+  });
+
+  it('shows an empty slider band and a spinner in each section while the first load runs', async () => {
+    const pending = deferredReply();
+    fake.http.handler = () => pending.promise;
+    showHome();
+    await settle();
+
+    expect(sliderTitles()).toEqual([]);
+    expect(screen.getByText('Anime izlash...')).toBeInTheDocument();
+    for (const name of ['Ongoing', 'Recently', 'Random']) {
+      expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+      expect(screen.getByRole('progressbar', { name })).toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button', { name: 'Qayta urinish' })).toBeNull();
+  });
+
+  it('shows the first three top titles in the slider and every section in order', async () => {
+    fake.http.handler = () => menu(FULL_MENU);
+    showHome();
+    await settle();
+
+    expect(sliderTitles()).toEqual(['Anime 1', 'Anime 2', 'Anime 3']);
+    expect(cardNames('Ongoing')).toEqual(['Anime 11', 'Anime 12']);
+    expect(cardNames('Recently')).toEqual(['Anime 21']);
+    expect(cardNames('Random')).toEqual(['Anime 31', 'Anime 32', 'Anime 33']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(
+      screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
+    ).toEqual(['Ongoing', 'Recently', 'Random']);
+  });
+
+  it('hides a section whose list is null or absent, without an error', async () => {
+    fake.http.handler = () => menu({ top: titles(1), ongoing: null, random: titles(31) });
+    showHome();
+    await settle();
+
+    expect(screen.queryByRole('heading', { name: 'Ongoing' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Recently' })).toBeNull();
+    expect(cardNames('Random')).toEqual(['Anime 31']);
+    expect(sliderTitles()).toEqual(['Anime 1']);
+    expect(screen.queryByRole('button', { name: 'Qayta urinish' })).toBeNull();
+  });
+
+  it('shows only the empty slider band and the search bar when every list is empty', async () => {
+    fake.http.handler = () => menu({});
+    showHome();
+    await settle();
+
+    expect(sliderTitles()).toEqual([]);
+    expect(screen.getByText('Anime izlash...')).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('HomeTab failures', () => {
+  const notJson = reply(200, '<html>oops</html>', 'text/html');
+  const badElement = { anime_image: 5 };
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, () => string]>([
+    ['HTTP 500, even with status true', () => reply(500, { status: true, data: {} }), () => 'Server xatosi: 500'],
+    ['HTTP 404', () => reply(404, ''), () => 'Server xatosi: 404'],
+    [
+      'status false with a message',
+      () => reply(200, { status: false, message: 'Server band' }),
+      () => "Ma'lumotlar olinmadi",
+    ],
+    ['status "true" as a text', () => reply(200, { status: 'true', data: {} }), () => "Ma'lumotlar olinmadi"],
+    [
+      'a body that is not JSON',
+      () => notJson,
+      () => `Xato yuz berdi: ${describeFailure(thrown(() => replyObject(notJson)))}`,
+    ],
+    [
+      'no data',
+      () => reply(200, { status: true }),
+      () => 'Xato yuz berdi: TypeError: "data" obyekt boʻlishi kerak, hech narsa keldi',
+    ],
+    [
+      'data that is a list',
+      () => reply(200, { status: true, data: [] }),
+      () => 'Xato yuz berdi: TypeError: "data" obyekt boʻlishi kerak, roʻyxat keldi',
+    ],
+    [
+      'a list that is an object',
+      () => menu({ top: titles(1), ongoing: { 0: title(11) } }),
+      () => 'Xato yuz berdi: TypeError: "ongoing" roʻyxat boʻlishi kerak, obyekt keldi',
+    ],
+    [
+      'an element that is not an object',
+      () => menu({ recently: ['Naruto'] }),
+      () => 'Xato yuz berdi: TypeError: anime obyekt boʻlishi kerak, matn keldi',
+    ],
+    [
+      'an element that fails to decode',
+      () => menu({ random: [title(31), badElement] }),
+      () =>
+        `Xato yuz berdi: ${describeFailure(
+          thrown(() => AnimeItem.fromJson(parseJson(JSON.stringify(badElement)) as JsonObject)),
+        )}`,
+    ],
+    [
+      'a network failure',
+      () => Promise.reject(new Error('connection refused')),
+      () => 'Xato yuz berdi: ClientException: connection refused',
+    ],
+  ])('%s shows the error view with its message', async (_name, answer, expected) => {
+    fake.http.handler = answer;
+    showHome();
+    await settle();
+
+    expect(screen.getByText(expected())).toBeInTheDocument();
+    expect(retryButton()).toBeInTheDocument();
+    expect(screen.queryByText('Anime izlash...')).toBeNull();
+    expect(screen.queryByTestId('top-slider')).toBeNull();
+    expect(screen.queryByText('Server band')).toBeNull();
+  });
+
+  it('without a connection shows the error at once and sends no request', async () => {
+    fake.connectivity.kinds = [];
+    showHome();
+    await settle();
+
+    expect(screen.getByText("Internet aloqasi yo'q!")).toBeInTheDocument();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('gives up after 15 s without a reply', async () => {
+    vi.useFakeTimers();
+    fake.http.handler = () => new Promise<HttpResponse>(() => {});
+    showHome();
+    await settle();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(14_999);
+    });
+    expect(screen.queryByRole('button', { name: 'Qayta urinish' })).toBeNull();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(
+      screen.getByText('Xato yuz berdi: TimeoutException: server 15 soniya ichida javob bermadi'),
+    ).toBeInTheDocument();
+  });
+
+  it('keeps the error view when a retry still finds no connection', async () => {
+    fake.connectivity.kinds = [];
+    showHome();
+    await settle();
+
+    await userEvent.click(retryButton());
+    await settle();
+
+    expect(screen.getByText("Internet aloqasi yo'q!")).toBeInTheDocument();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('shows the content again from the retry button', async () => {
+    fake.connectivity.kinds = [];
+    showHome();
+    await settle();
+
+    fake.connectivity.kinds = ['mobile'];
+    fake.http.handler = () => menu(FULL_MENU);
+    await userEvent.click(retryButton());
+    await settle();
+
+    expect(sliderTitles()).toEqual(['Anime 1', 'Anime 2', 'Anime 3']);
+    expect(screen.queryByText("Internet aloqasi yo'q!")).toBeNull();
+  });
+
+  it('changes nothing when the reply arrives after the tab is gone', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const pending = deferredReply();
+    fake.http.handler = () => pending.promise;
+    const { unmount, navigator } = showHome();
+    await settle();
+
+    unmount();
+    pending.settle(menu(FULL_MENU));
+    await settle();
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(fake.store.values.size).toBe(0);
+  });
+});
+
+describe('HomeTab cards', () => {
+  it.each([
+    ['0: no badge', 0, undefined],
+    ['8: green', 8, '#43A047'],
+    ['5: orange', 5, '#FB8C00'],
+    ['7: orange', 7, '#FB8C00'],
+    ['4: red', 4, '#E53935'],
+    ['12: green', 12, '#43A047'],
+  ])('rating %s', async (_name, rating, colour) => {
+    fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto', rating })] });
+    showHome();
+    await settle();
+
+    const card = within(section('Ongoing')).getByRole('button', { name: 'Naruto' });
+    if (colour === undefined) {
+      expect(card).toHaveTextContent(/^Naruto$/);
+    } else {
+      const badge = within(card).getByText(String(rating));
+      expect(badge).toHaveStyle({ backgroundColor: colour });
+    }
+  });
+
+  it('shows a rating sent as a text with blanks as its number', async () => {
+    fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto', rating: ' 9 ' })] });
+    showHome();
+    await settle();
+
+    const card = within(section('Ongoing')).getByRole('button', { name: 'Naruto' });
+    expect(within(card).getByText('9')).toHaveStyle({ backgroundColor: '#43A047' });
+  });
+});
+
+describe('HomeTab taps', () => {
+  it('stores the id, then opens the details screen', async () => {
+    fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto' })] });
+    const navigator = fakeNavigator();
+    let storedWhenPushed: string | undefined;
+    navigator.push.mockImplementation(() => {
+      storedWhenPushed = fake.store.values.get('current_anime_id');
+      return Promise.resolve();
+    });
+    showHome(navigator);
+    await settle();
+
+    await userEvent.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+    await settle();
+
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(navigator.push).toHaveBeenCalledWith(routes.AnimeScreen);
+    expect(storedWhenPushed).toBe('11');
+  });
+
+  it('opens a slider title the same way', async () => {
+    fake.http.handler = () => menu({ top: [title(7, { anime_name: 'Bleach' })] });
+    const { navigator } = showHome();
+    await settle();
+
+    await userEvent.click(within(slider()).getByRole('button', { name: 'Bleach' }));
+    await settle();
+
+    expect(fake.store.values.get('current_anime_id')).toBe('7');
+    expect(navigator.push).toHaveBeenCalledWith(routes.AnimeScreen);
+  });
+
+  it('does not open the details screen when the tab is gone before the id is stored', async () => {
+    fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto' })] });
+    let stored: () => void = () => {};
+    vi.spyOn(AuthService, 'setCurrentAnimeId').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          stored = resolve;
+        }),
+    );
+    const { navigator, unmount } = showHome();
+    await settle();
+
+    await userEvent.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+    unmount();
+    stored();
+    await settle();
+
+    expect(AuthService.setCurrentAnimeId).toHaveBeenCalledWith('11');
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('shows a notice for 800 ms for a title without id, and stays put', async () => {
+    vi.useFakeTimers();
+    fake.http.handler = () => menu({ ongoing: [{ anime_name: 'Naruto' }] });
+    const { navigator } = showHome();
+    await settle();
+
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+
+    const notice = screen.getByRole('status');
+    expect(notice).toHaveTextContent('Naruto ID si topilmadi.');
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(fake.store.values.has('current_anime_id')).toBe(false);
+  });
+});
