@@ -34,3 +34,13 @@ export async function openWithPausedClock(page: Page): Promise<void> {
 }
 
 export const screen = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]`);
+
+/** Starts the app with a stored session and passes the splash screen into the dashboard. */
+export async function openDashboard(page: Page, userId = '1234567'): Promise<void> {
+  await storePreferences(page, { isLoginned: 'true', currentUserId: userId });
+  await openWithPausedClock(page);
+  await page.clock.runFor(3500);
+  // From here on time flows as usual: the dashboard's own motion needs no control.
+  await page.clock.resume();
+  await expect(screen(page, 'DashboardScreen')).toBeVisible();
+}

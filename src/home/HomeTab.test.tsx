@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { routes } from '../main/routes';
 import type { HttpResponse } from '../platform/http';
@@ -9,7 +9,7 @@ import { parseJson, type JsonObject } from '../settings/json';
 import { replyObject } from '../settings/requests';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
-import { NoticeProvider } from '../ui/notices';
+import { NOTICE_MOTION_MS, NoticeProvider } from '../ui/notices';
 import { AnimeItem } from './AnimeItem';
 import { HomeTab } from './HomeTab';
 
@@ -99,8 +99,9 @@ function slider() {
 }
 
 function sliderTitles(): string[] {
+  // Pages out of view are hidden from assistive technology, so all are asked for.
   return within(slider())
-    .queryAllByRole('button')
+    .queryAllByRole('button', { hidden: true })
     .map((button) => button.getAttribute('aria-label') ?? '');
 }
 
@@ -187,14 +188,22 @@ describe('HomeTab failures', () => {
   const badElement = { anime_image: 5 };
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, () => string]>([
-    ['HTTP 500, even with status true', () => reply(500, { status: true, data: {} }), () => 'Server xatosi: 500'],
+    [
+      'HTTP 500, even with status true',
+      () => reply(500, { status: true, data: {} }),
+      () => 'Server xatosi: 500',
+    ],
     ['HTTP 404', () => reply(404, ''), () => 'Server xatosi: 404'],
     [
       'status false with a message',
       () => reply(200, { status: false, message: 'Server band' }),
       () => "Ma'lumotlar olinmadi",
     ],
-    ['status "true" as a text', () => reply(200, { status: 'true', data: {} }), () => "Ma'lumotlar olinmadi"],
+    [
+      'status "true" as a text',
+      () => reply(200, { status: 'true', data: {} }),
+      () => "Ma'lumotlar olinmadi",
+    ],
     [
       'a body that is not JSON',
       () => notJson,
@@ -339,7 +348,8 @@ describe('HomeTab cards', () => {
   });
 
   it('shows a rating sent as a text with blanks as its number', async () => {
-    fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto', rating: ' 9 ' })] });
+    fake.http.handler = () =>
+      menu({ ongoing: [title(11, { anime_name: 'Naruto', rating: ' 9 ' })] });
     showHome();
     await settle();
 
@@ -407,12 +417,20 @@ describe('HomeTab taps', () => {
     const { navigator } = showHome();
     await settle();
 
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+    fireEvent.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+    await settle();
 
     const notice = screen.getByRole('status');
-    expect(notice).toHaveTextContent('Naruto ID si topilmadi.');
+    expect(notice).toHaveTextContent(/^Naruto ID si topilmadi\.$/);
+    expect(notice).toHaveStyle({ backgroundColor: '#C62828' });
     expect(navigator.push).not.toHaveBeenCalled();
     expect(fake.store.values.has('current_anime_id')).toBe(false);
+
+    // It slides in, stays 800 ms, then slides out.
+    act(() => void vi.advanceTimersByTime(NOTICE_MOTION_MS + 799));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(NOTICE_MOTION_MS));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,16 +1,19 @@
 import type { Route } from '../ui/navigation/api';
 import { NavigationHost } from '../ui/navigation/NavigationHost';
+import { NoticeProvider } from '../ui/notices';
 import { platform } from '../platform';
 import { SplashScreen } from './SplashScreen';
 import '../ui/theme.css';
 
 const splashRoute: Route = { name: 'SplashScreen', render: () => <SplashScreen /> };
 
-/** The root of the interface: the phone column and the navigation stack in it. */
+/** The root of the interface: the phone column, the navigation stack and the notices over it. */
 export function MyApp() {
   return (
     <div className="app-column" lang="uz">
-      <NavigationHost initial={splashRoute} systemBack={platform().systemBack} />
+      <NoticeProvider>
+        <NavigationHost initial={splashRoute} systemBack={platform().systemBack} />
+      </NoticeProvider>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { mdiImageOffOutline } from '@mdi/js';
-import { memo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useId, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useNotices } from '../ui/notices';
@@ -39,12 +39,14 @@ function buildFallback() {
 export const AnimeCard = memo(function AnimeCard({ recommendation }: AnimeCardProps) {
   const { show } = useNotices();
   const [pressed, setPressed] = useState(false);
+  const titleId = useId();
+  const genreId = useId();
   const touch = useRef<Touch | null>(null);
 
   const showSearching = () => {
     show({
       text: `${recommendation.title} qidirilmoqda...`,
-      background: 'rgb(24 255 255 / 0.8)',
+      background: 'rgba(24, 255, 255, 0.8)',
       // White would be lost on the light cyan.
       textColor: '#000000',
     });
@@ -85,6 +87,8 @@ export const AnimeCard = memo(function AnimeCard({ recommendation }: AnimeCardPr
       type="button"
       className={styles.card}
       data-pressed={pressed}
+      aria-labelledby={titleId}
+      aria-describedby={genreId}
       onPointerDown={handleTapDown}
       onPointerMove={handleMove}
       onPointerUp={handleTapUp}
@@ -95,13 +99,16 @@ export const AnimeCard = memo(function AnimeCard({ recommendation }: AnimeCardPr
       <span className={styles.picture}>
         <NetworkImage
           src={recommendation.imageUrl}
-          alt={recommendation.title}
           placeholder={buildPlaceholder()}
           fallback={buildFallback()}
         />
       </span>
-      <span className={styles.title}>{recommendation.title}</span>
-      <span className={styles.genre}>{recommendation.genre}</span>
+      <span id={titleId} className={styles.title}>
+        {recommendation.title}
+      </span>
+      <span id={genreId} className={styles.genre}>
+        {recommendation.genre}
+      </span>
     </button>
   );
 });

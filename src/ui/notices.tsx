@@ -3,7 +3,8 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
+  useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -39,34 +40,72 @@ interface Queued {
   readonly options: NoticeOptions;
 }
 
-interface QueueState {
-  readonly current: Queued | null;
+interface Shown {
+  readonly notice: Queued;
   readonly leaving: boolean;
-  readonly waiting: readonly Queued[];
-  readonly nextId: number;
 }
 
-type QueueAction =
-  | { readonly type: 'add'; readonly options: NoticeOptions }
-  | { readonly type: 'leave'; readonly id: number }
-  | { readonly type: 'gone'; readonly id: number };
+/**
+ * The queue and its one timer. Each step schedules the next from inside the timer that ends
+ * it, not from a render, so the whole line of notices keeps its times whatever React does.
+ */
+class NoticeQueue {
+  private shown: Shown | null = null;
+  private waiting: Queued[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running = false;
+  private readonly listeners = new Set<() => void>();
 
-const emptyQueue: QueueState = { current: null, leaving: false, waiting: [], nextId: 1 };
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
 
-function queueReducer(state: QueueState, action: QueueAction): QueueState {
-  switch (action.type) {
-    case 'add': {
-      const item = { id: state.nextId, options: action.options };
-      const nextId = state.nextId + 1;
-      if (state.current) return { ...state, waiting: [...state.waiting, item], nextId };
-      return { ...state, current: item, leaving: false, nextId };
-    }
-    case 'leave':
-      return state.current?.id === action.id && !state.leaving ? { ...state, leaving: true } : state;
-    case 'gone': {
-      if (state.current?.id !== action.id) return state;
-      const [next = null, ...rest] = state.waiting;
-      return { ...state, current: next, leaving: false, waiting: rest };
+  readonly snapshot = () => this.shown;
+
+  readonly add = (options: NoticeOptions) => {
+    const notice = { id: this.nextId++, options };
+    if (this.shown) this.waiting.push(notice);
+    else this.enter(notice);
+  };
+
+  /** Runs the timers while the provider is mounted; a notice shown meanwhile waits for it. */
+  start(): () => void {
+    this.running = true;
+    this.schedule();
+    return () => {
+      this.running = false;
+      clearTimeout(this.timer);
+    };
+  }
+
+  private enter(notice: Queued): void {
+    this.show({ notice, leaving: false });
+  }
+
+  private show(shown: Shown | null): void {
+    this.shown = shown;
+    for (const listener of this.listeners) listener();
+    this.schedule();
+  }
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    const shown = this.shown;
+    if (!this.running || !shown) return;
+    if (shown.leaving) {
+      this.timer = setTimeout(() => {
+        const next = this.waiting.shift();
+        if (next) this.enter(next);
+        else this.show(null);
+      }, NOTICE_MOTION_MS);
+    } else {
+      const duration = Math.max(0, shown.notice.options.durationMs ?? DEFAULT_NOTICE_MS);
+      this.timer = setTimeout(
+        () => this.show({ notice: shown.notice, leaving: true }),
+        NOTICE_MOTION_MS + duration,
+      );
     }
   }
 }
@@ -78,31 +117,19 @@ const NoticesContext = createContext<Notices | null>(null);
  * box (the app column), above everything rendered before them.
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [queue, dispatch] = useReducer(queueReducer, emptyQueue);
-  const notices = useMemo<Notices>(
-    () => ({ show: (options) => dispatch({ type: 'add', options }) }),
-    [],
-  );
+  const [queue] = useState(() => new NoticeQueue());
+  const notices = useMemo<Notices>(() => ({ show: queue.add }), [queue]);
+  const shown = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
 
-  const { current, leaving } = queue;
-  // Timers, not animation events: a notice must go on time even when nothing is painted.
-  useEffect(() => {
-    if (!current) return;
-    const { id } = current;
-    const timer = leaving
-      ? setTimeout(() => dispatch({ type: 'gone', id }), NOTICE_MOTION_MS)
-      : setTimeout(
-          () => dispatch({ type: 'leave', id }),
-          NOTICE_MOTION_MS + Math.max(0, current.options.durationMs ?? DEFAULT_NOTICE_MS),
-        );
-    return () => clearTimeout(timer);
-  }, [current, leaving]);
+  useEffect(() => queue.start(), [queue]);
 
   return (
     <NoticesContext value={notices}>
       {children}
       <div className={styles.layer}>
-        {current && <Notice key={current.id} options={current.options} leaving={leaving} />}
+        {shown && (
+          <Notice key={shown.notice.id} options={shown.notice.options} leaving={shown.leaving} />
+        )}
       </div>
     </NoticesContext>
   );
@@ -110,13 +137,12 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
 
 function Notice({ options, leaving }: { options: NoticeOptions; leaving: boolean }) {
   const floating = options.floating ?? true;
-  const margin = floating ? (options.margin ?? 10) : 0;
-  const style: CSSProperties = {
-    background: options.background,
+  const style: CSSProperties & Record<'--notice-margin', string> = {
+    backgroundColor: options.background,
     color: options.textColor ?? 'white',
     fontWeight: options.fontWeight ?? 400,
     borderRadius: options.radius ?? (floating ? 4 : 0),
-    margin: floating ? `${margin}px ${margin}px calc(${margin}px + env(safe-area-inset-bottom))` : 0,
+    '--notice-margin': `${floating ? (options.margin ?? 10) : 0}px`,
   };
   return (
     <div

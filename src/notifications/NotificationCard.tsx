@@ -1,0 +1,144 @@
+import { mdiChevronDown } from '@mdi/js';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { Icon } from '../ui/icons';
+import { NetworkImage } from '../ui/NetworkImage';
+import { rgbChannels, type NotificationData } from './notifications';
+import styles from './NotificationCard.module.css';
+
+/** Length of the frame's change and of the body's cross-fade. */
+const EXPAND_MS = 300;
+
+type CustomProperties = CSSProperties & Record<`--${string}`, string>;
+
+interface Outgoing {
+  readonly content: HTMLElement;
+  readonly height: number;
+}
+
+function prefersLessMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
+ * Fades the previous body (a copy laid over the new one) out and the new body in, while the
+ * body's height goes from the old to the new. Returns a function that stops it at once.
+ */
+function crossFade(body: HTMLElement, layer: HTMLElement, outgoing: Outgoing): () => void {
+  const incoming = body.querySelector<HTMLElement>('[data-body]');
+  if (!incoming || typeof body.animate !== 'function') return () => {};
+  const timing: KeyframeAnimationOptions = { duration: EXPAND_MS, easing: 'ease-in-out' };
+  layer.replaceChildren(outgoing.content);
+  const animations = [
+    outgoing.content.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: 'forwards' }),
+    incoming.animate([{ opacity: 0 }, { opacity: 1 }], timing),
+    body.animate(
+      [{ height: `${outgoing.height}px` }, { height: `${body.offsetHeight}px` }],
+      timing,
+    ),
+  ];
+  // A timer rather than the animation's end: the copy must go even when nothing is painted.
+  const timer = setTimeout(() => layer.replaceChildren(), EXPAND_MS);
+  return () => {
+    clearTimeout(timer);
+    for (const animation of animations) animation.cancel();
+    layer.replaceChildren();
+  };
+}
+
+function NotificationPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className={failed ? styles.noPictureBox : styles.pictureBox}>
+      <NetworkImage
+        src={src}
+        eager
+        placeholder={
+          <span className={styles.pictureLoading}>
+            <span className={styles.spinner} />
+          </span>
+        }
+        fallback={<span className={styles.noPicture}>Rasm mavjud emas 🖼️</span>}
+        onError={() => setFailed(true)}
+      />
+    </span>
+  );
+}
+
+export interface NotificationCardProps {
+  readonly notification: NotificationData;
+}
+
+/** One notification: a tap shows the whole message and the picture, another folds it again. */
+export function NotificationCard({ notification }: NotificationCardProps) {
+  const [expanded, setExpanded] = useState(false);
+  const titleId = useId();
+  const timeId = useId();
+  const detailsId = useId();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const outgoing = useRef<Outgoing | null>(null);
+
+  const toggleExpansion = () => {
+    const body = bodyRef.current;
+    const content = body?.querySelector<HTMLElement>('[data-body]');
+    outgoing.current =
+      body && content && !prefersLessMotion()
+        ? { content: content.cloneNode(true) as HTMLElement, height: body.offsetHeight }
+        : null;
+    setExpanded((value) => !value);
+  };
+
+  useLayoutEffect(() => {
+    const previous = outgoing.current;
+    outgoing.current = null;
+    const body = bodyRef.current;
+    const layer = layerRef.current;
+    if (!previous || !body || !layer) return;
+    return crossFade(body, layer, previous);
+  }, [expanded]);
+
+  const accent: CustomProperties = { '--accent': rgbChannels(notification.color) };
+
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      style={accent}
+      data-expanded={expanded}
+      aria-expanded={expanded}
+      aria-labelledby={titleId}
+      aria-describedby={`${timeId} ${detailsId}`}
+      onClick={toggleExpansion}
+    >
+      <span className={styles.header}>
+        <span className={styles.badge}>
+          <Icon path={notification.icon} size={24} color={notification.color} />
+        </span>
+        <span className={styles.heading}>
+          <span id={titleId} className={styles.title}>
+            {notification.title}
+          </span>
+          <span id={timeId} className={styles.time}>
+            {notification.time}
+          </span>
+        </span>
+        <Icon path={mdiChevronDown} size={24} color="#9E9E9E" className={styles.arrow} />
+      </span>
+      <span ref={bodyRef} id={detailsId} className={styles.body}>
+        {expanded ? (
+          <span data-body className={styles.expanded}>
+            <span className={styles.message}>{notification.message}</span>
+            <NotificationPicture src={notification.imageUrl} />
+            <span className={styles.hint}>O'chirish uchun suring (Swipe to dismiss)</span>
+          </span>
+        ) : (
+          <span data-body className={styles.collapsed}>
+            {notification.message}
+          </span>
+        )}
+        {/* Holds the fading copy of the previous body; React never renders into it. */}
+        <span ref={layerRef} className={styles.fadeLayer} aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
