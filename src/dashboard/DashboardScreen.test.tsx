@@ -121,6 +121,14 @@ function openDrawer() {
   fireEvent.click(screen.getByRole('button', { name: 'Menyu' }));
 }
 
+function drawer() {
+  return screen.queryByRole('dialog', { name: 'Menyu' });
+}
+
+function drawerRow(text: string) {
+  return within(screen.getByRole('dialog', { name: 'Menyu' })).getByRole('button', { name: text });
+}
+
 function drawerAvatar(): HTMLImageElement | null {
   return screen.getByRole('button', { name: 'Profil sahifasi' }).querySelector('img');
 }
@@ -419,6 +427,118 @@ describe('DashboardScreen', () => {
 
       expect(navigator.push).toHaveBeenCalledTimes(1);
       expect(navigator.push).toHaveBeenCalledWith(routes.NotificationsScreen);
+    });
+  });
+
+  describe('drawer', () => {
+    it('opens from the menu button and closes from a tap on the scrim', async () => {
+      await showDashboard();
+      expect(drawer()).toBeNull();
+
+      openDrawer();
+      expect(drawer()).toBeInTheDocument();
+
+      fireEvent.click(screen.getByTestId('drawer-scrim'));
+      expect(drawer()).toBeNull();
+    });
+
+    it('lists its rows in order, with the exit pinned below them', async () => {
+      await showDashboard({ answer: () => infoReply({ balance: 250 }) });
+      openDrawer();
+
+      expect(
+        within(screen.getByRole('dialog', { name: 'Menyu' }))
+          .getAllByRole('button')
+          .map((button) => button.textContent),
+      ).toEqual(['', 'Yangilanishlar', 'Balance: 250 UZS', 'Dasturchi', 'Sozlamalar', 'Chiqish']);
+    });
+
+    it('closes and shows the profile page when the avatar is tapped', async () => {
+      await showDashboard();
+      openDrawer();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Profil sahifasi' }));
+
+      expect(drawer()).toBeNull();
+      expect(highlighted()).toBe('Profil');
+      expect(pagerLog.animations).toEqual([[3, { durationMs: 350, easing: easeInOut }]]);
+      await frames(500);
+      expect(screen.getByText('page: profile')).toBeInTheDocument();
+    });
+
+    it.each([
+      ['Yangilanishlar', routes.UpdatesScreen],
+      ['Dasturchi', routes.ProgrammerProfileTab],
+    ])('"%s" closes the drawer and opens its screen', async (text, route) => {
+      const navigator = fakeNavigator();
+      await showDashboard({ navigator });
+      openDrawer();
+
+      fireEvent.click(drawerRow(text));
+
+      expect(drawer()).toBeNull();
+      expect(navigator.push).toHaveBeenCalledTimes(1);
+      expect(navigator.push).toHaveBeenCalledWith(route);
+    });
+
+    it.each(['Balance: 0 UZS', 'Sozlamalar'])('"%s" does nothing', async (text) => {
+      const navigator = fakeNavigator();
+      await showDashboard({ stored: {}, navigator });
+      openDrawer();
+
+      fireEvent.click(drawerRow(text));
+      await settle();
+
+      expect(drawer()).toBeInTheDocument();
+      expect(highlighted()).toBe('Home');
+      expect(navigator.push).not.toHaveBeenCalled();
+      expect(navigator.replace).not.toHaveBeenCalled();
+      expect(navigator.clearAndPush).not.toHaveBeenCalled();
+    });
+
+    it('"Chiqish" ends the session, then leaves only the welcome screen on the stack', async () => {
+      const navigator = fakeNavigator();
+      await showDashboard({
+        stored: { ...SIGNED_IN, current_anime_id: '42', watch_anime_id: '42' },
+        navigator,
+      });
+      let storeAtClear: Record<string, string> = {};
+      navigator.clearAndPush.mockImplementation(() => {
+        storeAtClear = Object.fromEntries(fake.store.values);
+      });
+      openDrawer();
+
+      fireEvent.click(drawerRow('Chiqish'));
+      expect(navigator.clearAndPush).not.toHaveBeenCalled();
+      await settle();
+
+      expect(navigator.clearAndPush).toHaveBeenCalledTimes(1);
+      expect(navigator.clearAndPush).toHaveBeenCalledWith(routes.MainScreen);
+      expect(storeAtClear).toEqual({ isLoginned: 'false' });
+      expect(navigator.push).not.toHaveBeenCalled();
+      // The drawer is not closed first: it goes with the cleared stack.
+      expect(drawer()).toBeInTheDocument();
+    });
+
+    it('"Chiqish" does not touch the stack when the frame is gone before the session is cleared', async () => {
+      const navigator = fakeNavigator();
+      const { unmount } = await showDashboard({ navigator });
+      let finishWrite: () => void = () => {};
+      vi.spyOn(fake.store, 'set').mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finishWrite = resolve;
+          }),
+      );
+      openDrawer();
+
+      fireEvent.click(drawerRow('Chiqish'));
+      unmount();
+      finishWrite();
+      await settle();
+
+      expect(fake.store.values.has('currentUserId')).toBe(false);
+      expect(navigator.clearAndPush).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { routes } from '../main/routes';
 import type { HttpResponse } from '../platform/http';
@@ -10,6 +11,8 @@ import { replyObject } from '../settings/requests';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { NOTICE_MOTION_MS, NoticeProvider } from '../ui/notices';
+import { REFRESHING_LABEL } from '../ui/PullToRefresh';
+import { pullDown, settleImages } from '../ui/testing';
 import { AnimeItem } from './AnimeItem';
 import { HomeTab } from './HomeTab';
 
@@ -76,14 +79,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function showHome(navigator = fakeNavigator()) {
-  const view = render(
+function showHome(navigator = fakeNavigator(), { strict = false } = {}) {
+  const tree = (
     <NoticeProvider>
       <NavigatorContext.Provider value={navigator}>
         <HomeTab />
       </NavigatorContext.Provider>
-    </NoticeProvider>,
+    </NoticeProvider>
   );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...view, navigator };
 }
 
@@ -118,9 +122,9 @@ function cardNames(name: string): string[] {
 const retryButton = () => screen.getByRole('button', { name: 'Qayta urinish' });
 
 describe('HomeTab loading', () => {
-  it('asks for the menu once, with no parameters', async () => {
+  it('asks for the menu once, with no parameters, also in strict mode', async () => {
     fake.http.handler = () => menu(FULL_MENU);
-    showHome();
+    showHome(fakeNavigator(), { strict: true });
     await settle();
 
     expect(fake.http.requests).toHaveLength(1);
@@ -154,6 +158,8 @@ describe('HomeTab loading', () => {
     expect(cardNames('Recently')).toEqual(['Anime 21']);
     expect(cardNames('Random')).toEqual(['Anime 31', 'Anime 32', 'Anime 33']);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // The slider's pictures come at once; those of the cards as they near the view.
+    expect(section('Ongoing').querySelector('img')).toHaveAttribute('loading', 'lazy');
     expect(
       screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
     ).toEqual(['Ongoing', 'Recently', 'Random']);
@@ -325,6 +331,149 @@ describe('HomeTab failures', () => {
   });
 });
 
+describe('HomeTab refreshing', () => {
+  /** Answers each request with the next reply the test hands over. */
+  function queuedReplies() {
+    const waiting: Array<(response: HttpResponse) => void> = [];
+    fake.http.handler = () =>
+      new Promise<HttpResponse>((resolve) => {
+        waiting.push(resolve);
+      });
+    return {
+      answer(index: number, response: HttpResponse) {
+        const settle = waiting[index];
+        if (!settle) throw new Error(`No request ${index}`);
+        settle(response);
+      },
+    };
+  }
+
+  const pull = () => pullDown(screen.getByText('Anime izlash...'));
+
+  it('keeps the old titles during a pull, then shows the new ones together', async () => {
+    const replies = queuedReplies();
+    showHome();
+    await settle();
+    replies.answer(0, menu({ top: titles(1), ongoing: titles(11) }));
+    await settle();
+
+    pull();
+    await settle();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(screen.getByRole('progressbar', { name: REFRESHING_LABEL })).toBeInTheDocument();
+    expect(sliderTitles()).toEqual(['Anime 1']);
+    expect(cardNames('Ongoing')).toEqual(['Anime 11']);
+
+    replies.answer(1, menu({ top: titles(2), ongoing: titles(12, 13), random: titles(31) }));
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: REFRESHING_LABEL })).toBeNull();
+    expect(sliderTitles()).toEqual(['Anime 2']);
+    expect(cardNames('Ongoing')).toEqual(['Anime 12', 'Anime 13']);
+    expect(cardNames('Random')).toEqual(['Anime 31']);
+  });
+
+  it('shows the error view after a failed pull, and the held titles at once on retry', async () => {
+    const replies = queuedReplies();
+    showHome();
+    await settle();
+    replies.answer(0, menu({ top: titles(1), ongoing: titles(11) }));
+    await settle();
+
+    pull();
+    await settle();
+    replies.answer(1, reply(500, ''));
+    await settle();
+    expect(screen.getByText('Server xatosi: 500')).toBeInTheDocument();
+    expect(screen.queryByTestId('top-slider')).toBeNull();
+
+    await userEvent.click(retryButton());
+    await settle();
+    expect(fake.http.requests).toHaveLength(3);
+    expect(screen.queryByText('Server xatosi: 500')).toBeNull();
+    expect(sliderTitles()).toEqual(['Anime 1']);
+    expect(cardNames('Ongoing')).toEqual(['Anime 11']);
+
+    replies.answer(2, menu({ ongoing: titles(12) }));
+    await settle();
+    expect(sliderTitles()).toEqual([]);
+    expect(cardNames('Ongoing')).toEqual(['Anime 12']);
+  });
+
+  it('keeps the titles decoded before a list that fails, and empties the rest', async () => {
+    const replies = queuedReplies();
+    showHome();
+    await settle();
+    replies.answer(0, menu({ top: titles(1), ongoing: titles(11), recently: titles(21) }));
+    await settle();
+
+    pull();
+    await settle();
+    replies.answer(1, menu({ top: titles(2), ongoing: titles(12), recently: 'none' }));
+    await settle();
+    expect(retryButton()).toBeInTheDocument();
+
+    await userEvent.click(retryButton());
+    await settle();
+    expect(sliderTitles()).toEqual(['Anime 2']);
+    expect(cardNames('Ongoing')).toEqual(['Anime 12']);
+    expect(screen.getByRole('progressbar', { name: 'Recently' })).toBeInTheDocument();
+  });
+
+  it.each<[string, Array<[number, HttpResponse]>, string[] | string]>([
+    [
+      'the first load finishing last wins',
+      [
+        [1, menu({ top: titles(2) })],
+        [0, menu({ top: titles(1) })],
+      ],
+      ['Anime 1'],
+    ],
+    [
+      'the pull finishing last wins',
+      [
+        [0, menu({ top: titles(1) })],
+        [1, menu({ top: titles(2) })],
+      ],
+      ['Anime 2'],
+    ],
+    [
+      'a failure finishing last shows the error',
+      [
+        [1, menu({ top: titles(2) })],
+        [0, reply(500, '')],
+      ],
+      'Server xatosi: 500',
+    ],
+    [
+      'a success finishing after a failure shows its titles',
+      [
+        [0, reply(500, '')],
+        [1, menu({ top: titles(2) })],
+      ],
+      ['Anime 2'],
+    ],
+  ])('of two overlapping loads, %s', async (_name, answers, expected) => {
+    const replies = queuedReplies();
+    showHome();
+    await settle();
+    pull();
+    await settle();
+    expect(fake.http.requests).toHaveLength(2);
+
+    for (const [index, response] of answers) {
+      replies.answer(index, response);
+      await settle();
+    }
+
+    if (typeof expected === 'string') {
+      expect(screen.getByText(expected)).toBeInTheDocument();
+    } else {
+      expect(screen.queryByRole('button', { name: 'Qayta urinish' })).toBeNull();
+      expect(sliderTitles()).toEqual(expected);
+    }
+  });
+});
+
 describe('HomeTab cards', () => {
   it.each([
     ['0: no badge', 0, undefined],
@@ -359,6 +508,40 @@ describe('HomeTab cards', () => {
 });
 
 describe('HomeTab taps', () => {
+  it('opens a card whose picture cannot load, or that has no picture', async () => {
+    fake.http.handler = () =>
+      menu({ ongoing: [title(11, { anime_name: 'Naruto' }), title(12, { anime_image: '' })] });
+    fake.images.failing.add('https://img.test/11.jpg');
+    const { navigator } = showHome();
+    await settle();
+    act(() => settleImages(fake.images.failing));
+
+    const row = section('Ongoing');
+    expect(row.querySelectorAll('img')).toHaveLength(0);
+    await userEvent.click(within(row).getByRole('button', { name: 'Anime 12' }));
+    await settle();
+    expect(fake.store.values.get('current_anime_id')).toBe('12');
+    await userEvent.click(within(row).getByRole('button', { name: 'Naruto' }));
+    await settle();
+    expect(fake.store.values.get('current_anime_id')).toBe('11');
+    expect(navigator.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing for a tap on the search bar, which takes no input', async () => {
+    fake.http.handler = () => menu(FULL_MENU);
+    const { navigator } = showHome();
+    await settle();
+
+    await userEvent.click(screen.getByText('Anime izlash...'));
+    await userEvent.tab();
+
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(document.activeElement).toBe(within(slider()).getByRole('button', { name: 'Anime 1' }));
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
   it('stores the id, then opens the details screen', async () => {
     fake.http.handler = () => menu({ ongoing: [title(11, { anime_name: 'Naruto' })] });
     const navigator = fakeNavigator();

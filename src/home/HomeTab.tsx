@@ -21,6 +21,7 @@ import {
   isOk,
   replyObject,
   sendGet,
+  type PrecheckOutcome,
 } from '../settings/requests';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
@@ -206,7 +207,7 @@ export function HomeTab() {
   // Loads may overlap (a pull while a retry runs): each applies its own outcome when it
   // arrives, so the last one to finish decides what is shown.
   const fetchAnimes = useCallback(async (): Promise<void> => {
-    let connection: Awaited<ReturnType<typeof connectivityPrecheck>>;
+    let connection: PrecheckOutcome;
     try {
       connection = await connectivityPrecheck();
     } catch (error) {

@@ -1,5 +1,14 @@
 import { mdiChevronDown } from '@mdi/js';
-import { useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
+import { SLOP } from '../ui/gestures';
 import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
 import { rgbChannels, type NotificationData } from './notifications';
@@ -23,9 +32,13 @@ function prefersLessMotion(): boolean {
  * Fades the previous body (a copy laid over the new one) out and the new body in, while the
  * body's height goes from the old to the new. Returns a function that stops it at once.
  */
-function crossFade(body: HTMLElement, layer: HTMLElement, outgoing: Outgoing): () => void {
-  const incoming = body.querySelector<HTMLElement>('[data-body]');
-  if (!incoming || typeof body.animate !== 'function') return () => {};
+function crossFade(
+  body: HTMLElement,
+  incoming: HTMLElement,
+  layer: HTMLElement,
+  outgoing: Outgoing,
+): () => void {
+  if (typeof body.animate !== 'function') return () => {};
   const timing: KeyframeAnimationOptions = { duration: EXPAND_MS, easing: 'ease-in-out' };
   layer.replaceChildren(outgoing.content);
   const animations = [
@@ -36,6 +49,8 @@ function crossFade(body: HTMLElement, layer: HTMLElement, outgoing: Outgoing): (
       timing,
     ),
   ];
+  // Stopping a fade early rejects its promise; that is expected, not a failure.
+  for (const animation of animations) animation.finished.catch(() => {});
   // A timer rather than the animation's end: the copy must go even when nothing is painted.
   const timer = setTimeout(() => layer.replaceChildren(), EXPAND_MS);
   return () => {
@@ -74,13 +89,15 @@ export function NotificationCard({ notification }: NotificationCardProps) {
   const titleId = useId();
   const timeId = useId();
   const detailsId = useId();
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const layerRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLSpanElement>(null);
+  const contentRef = useRef<HTMLSpanElement>(null);
+  const layerRef = useRef<HTMLSpanElement>(null);
   const outgoing = useRef<Outgoing | null>(null);
+  const pressedAt = useRef<{ readonly x: number; readonly y: number } | null>(null);
 
   const toggleExpansion = () => {
     const body = bodyRef.current;
-    const content = body?.querySelector<HTMLElement>('[data-body]');
+    const content = contentRef.current;
     outgoing.current =
       body && content && !prefersLessMotion()
         ? { content: content.cloneNode(true) as HTMLElement, height: body.offsetHeight }
@@ -92,10 +109,31 @@ export function NotificationCard({ notification }: NotificationCardProps) {
     const previous = outgoing.current;
     outgoing.current = null;
     const body = bodyRef.current;
+    const content = contentRef.current;
     const layer = layerRef.current;
-    if (!previous || !body || !layer) return;
-    return crossFade(body, layer, previous);
+    if (!previous || !body || !content || !layer) return;
+    return crossFade(body, content, layer, previous);
   }, [expanded]);
+
+  const onPointerDown = (event: PointerEvent) => {
+    pressedAt.current = { x: event.clientX, y: event.clientY };
+  };
+
+  // A click from the keyboard has no press of its own; an earlier one must not count.
+  const onKeyDown = () => {
+    pressedAt.current = null;
+  };
+
+  // A sideways drag that the row did not take (to the right) still ends in a click; it was
+  // a drag, not a tap.
+  const onClick = (event: MouseEvent) => {
+    const start = pressedAt.current;
+    pressedAt.current = null;
+    const dragged =
+      start !== null &&
+      Math.max(Math.abs(event.clientX - start.x), Math.abs(event.clientY - start.y)) > SLOP;
+    if (!dragged) toggleExpansion();
+  };
 
   const accent: CustomProperties = { '--accent': rgbChannels(notification.color) };
 
@@ -108,7 +146,9 @@ export function NotificationCard({ notification }: NotificationCardProps) {
       aria-expanded={expanded}
       aria-labelledby={titleId}
       aria-describedby={`${timeId} ${detailsId}`}
-      onClick={toggleExpansion}
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      onClick={onClick}
     >
       <span className={styles.header}>
         <span className={styles.badge}>
@@ -126,13 +166,13 @@ export function NotificationCard({ notification }: NotificationCardProps) {
       </span>
       <span ref={bodyRef} id={detailsId} className={styles.body}>
         {expanded ? (
-          <span data-body className={styles.expanded}>
+          <span ref={contentRef} className={styles.expanded}>
             <span className={styles.message}>{notification.message}</span>
             <NotificationPicture src={notification.imageUrl} />
             <span className={styles.hint}>O'chirish uchun suring (Swipe to dismiss)</span>
           </span>
         ) : (
-          <span data-body className={styles.collapsed}>
+          <span ref={contentRef} className={styles.collapsed}>
             {notification.message}
           </span>
         )}

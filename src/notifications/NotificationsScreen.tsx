@@ -64,12 +64,14 @@ export default function NotificationsScreen() {
           const key = entryKey(notification, position);
           if (dismissed.has(key)) return null;
           return (
-            <li key={key} className={styles.entry}>
+            <li key={key}>
               <Dismissible
                 background={buildDismissBackground()}
                 onDismissed={() => dismiss(notification, key)}
               >
-                <NotificationCard notification={notification} />
+                <div className={styles.entry}>
+                  <NotificationCard notification={notification} />
+                </div>
               </Dismissible>
             </li>
           );

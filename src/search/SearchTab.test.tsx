@@ -41,7 +41,9 @@ function shownTitles(): string[] {
 }
 
 function emptyText(): HTMLElement | null {
-  return screen.queryByText((_, element) => element?.textContent === EMPTY && element.tagName === 'P');
+  return screen.queryByText(
+    (_, element) => element?.textContent === EMPTY && element.tagName === 'P',
+  );
 }
 
 function card(title: string): HTMLElement {

@@ -66,8 +66,7 @@ interface Motion {
   dispose(): void;
 }
 
-const clampTo = (value: number, low: number, high: number) =>
-  Math.min(Math.max(value, low), high);
+const clampTo = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 const band = (overdrag: number) => (BAND * overdrag) / (1 + BAND * overdrag);
 

@@ -132,7 +132,6 @@ export function PullToRefresh({
         // Held from the first downward move: once the browser starts a pan it cannot be undone.
         if (dy <= SLOP) return true;
         press.pulling = true;
-        press.startY = y;
         clearTimeout(settleTimer);
       }
       const travel = Math.min(Math.max((y - press.startY) * PULL_RESISTANCE, 0), MAX_TRAVEL);

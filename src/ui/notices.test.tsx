@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import {
   DEFAULT_NOTICE_MS,
   NOTICE_MOTION_MS,
@@ -57,26 +57,34 @@ describe('NoticeProvider', () => {
     const notice = screen.getByRole('status');
     expect(notice).toHaveTextContent('Saqlandi');
     expect(notice).toHaveAttribute('aria-live', 'polite');
-    expect(notice.style.background).toBe('rgb(24 255 255 / 0.8)');
+    expect(notice.style.backgroundColor).toBe('rgb(24 255 255 / 0.8)');
     expect(notice.style.color).toBe('black');
   });
 
   it.each([
-    ['default floating', {}, { color: 'white', fontWeight: '400', borderRadius: '4px' }],
     [
-      'semi-bold, rounded',
-      { fontWeight: 600, radius: 16 },
-      { color: 'white', fontWeight: '600', borderRadius: '16px' },
+      'default floating',
+      {},
+      { color: 'white', 'font-weight': '400', 'border-radius': '4px', '--notice-margin': '10px' },
     ],
-    ['at the bottom edge', { floating: false }, { borderRadius: '0px', margin: '0px' }],
-    ['at the bottom edge, rounded', { floating: false, radius: 8 }, { borderRadius: '8px' }],
+    [
+      'semi-bold, rounded, with a margin',
+      { fontWeight: 600, radius: 12, margin: 16 },
+      { 'font-weight': '600', 'border-radius': '12px', '--notice-margin': '16px' },
+    ],
+    [
+      'at the bottom edge',
+      { floating: false },
+      { 'border-radius': '0px', '--notice-margin': '0px' },
+    ],
+    ['at the bottom edge, rounded', { floating: false, radius: 8 }, { 'border-radius': '8px' }],
   ])('%s look', (_name, options, expected) => {
     const { show } = showNotices();
     show({ text: 'Xato', ...options });
 
     const style = screen.getByRole('status').style;
     for (const [property, value] of Object.entries(expected)) {
-      expect(style[property as keyof typeof expected]).toBe(value);
+      expect(style.getPropertyValue(property), property).toBe(value);
     }
   });
 
@@ -147,6 +155,23 @@ describe('NoticeProvider', () => {
     elapse(lifetime(800));
     expect(shownTexts()).toEqual(['Ikki']);
     elapse(lifetime(800));
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it('times a notice shown while the provider itself is being mounted', () => {
+    function EagerScreen() {
+      const notices = useNotices();
+      useEffect(() => notices.show({ text: 'Xush kelibsiz', background: '#0097A7' }), [notices]);
+      return null;
+    }
+    render(
+      <NoticeProvider>
+        <EagerScreen />
+      </NoticeProvider>,
+    );
+
+    expect(shownTexts()).toEqual(['Xush kelibsiz']);
+    elapse(lifetime(DEFAULT_NOTICE_MS));
     expect(shownTexts()).toEqual([]);
   });
 

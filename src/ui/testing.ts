@@ -139,11 +139,11 @@ export interface DragStartOptions {
 }
 
 export interface DragFinger {
-  /** Moves to (dx, dy) from the press point, `atMs` after the press (default: 16 ms after the last event). */
+  /** Moves to (dx, dy) from the press point, `atMs` after the press (default: 16 ms later). */
   moveTo(dx: number, dy?: number, atMs?: number): DragFinger;
   /**
-   * Lifts where the finger is, `atMs` after the press. A mouse then clicks there, and so does a touch that never
-   * went further than 8 px from its start, as browsers do.
+   * Lifts where the finger is, `atMs` after the press. A mouse then clicks there, and so does
+   * a touch that never went further than 8 px from its start, as browsers do.
    */
   release(atMs?: number): void;
   /** The browser takes the press away (touchcancel / pointercancel). */
