@@ -28,9 +28,10 @@ export async function openWithPausedClock(page: Page): Promise<void> {
   // Paused before the page exists, so however long loading takes, no app time passes.
   await page.clock.pauseAt(start + 1000);
   await page.goto('/');
+  // The app shows its first screen once the store is open; its delays count from then.
+  await expect(page.locator('section[data-screen]').first()).toBeVisible();
   // Let the first frame pass, so that the splash screen warms the next screen's code.
   await page.clock.runFor(20);
-  await page.waitForLoadState('networkidle');
 }
 
 export const screen = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]`);

@@ -27,6 +27,9 @@ async function elapse(ms: number) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetStartupSessionForTests();
+  // The screens' code is there at once; the test of a late chunk holds it back itself.
+  vi.spyOn(routes.MainScreen, 'preload').mockResolvedValue(undefined);
+  vi.spyOn(routes.DashboardScreen, 'preload').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -65,6 +68,22 @@ describe('SplashScreen', () => {
       expect(navigator.replace).toHaveBeenCalledWith(next, 'fade');
     },
   );
+
+  it('waits for the next screen’s code when it is late, instead of fading in an empty page', async () => {
+    setStartupSession(false, undefined);
+    installFakePlatform();
+    let arrive = () => {};
+    vi.mocked(routes.MainScreen.preload).mockReturnValue(
+      new Promise<void>((resolve) => (arrive = resolve)),
+    );
+    const navigator = fakeNavigator();
+    showSplash(navigator);
+
+    await elapse(5000);
+    expect(navigator.replace).not.toHaveBeenCalled();
+    await act(async () => arrive());
+    expect(navigator.replace).toHaveBeenCalledWith(routes.MainScreen, 'fade');
+  });
 
   it('changes screen only once when its effects run twice in strict mode', async () => {
     setStartupSession(false, undefined);

@@ -46,7 +46,16 @@ export function SplashScreen() {
     delayStarted.current = true;
     // Not cancelled when the screen goes: the action checks that the screen is still shown.
     setTimeout(() => {
-      if (stillShown()) navigator.replace(nextRoute(), 'fade');
+      if (!stillShown()) return;
+      const next = nextRoute();
+      // Its code was asked for after the first frame and is normally there long before; if
+      // not, the fade waits for it rather than fading in an empty page.
+      void next
+        .preload()
+        .catch(() => undefined)
+        .then(() => {
+          if (stillShown()) navigator.replace(next, 'fade');
+        });
     }, SPLASH_MS);
   }, [navigator, stillShown]);
 
