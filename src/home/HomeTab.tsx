@@ -30,7 +30,7 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { useNotices } from '../ui/notices';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { AnimeItem } from './AnimeItem';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 import { TopAnimeSlider } from './TopAnimeSlider';
 import styles from './HomeTab.module.css';
 

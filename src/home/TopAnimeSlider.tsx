@@ -4,7 +4,7 @@ import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Pager } from '../ui/Pager';
 import type { AnimeItem } from './AnimeItem';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 import styles from './TopAnimeSlider.module.css';
 
 export interface TopAnimeSliderProps {

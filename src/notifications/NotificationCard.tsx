@@ -12,6 +12,7 @@ import { SLOP } from '../ui/gestures';
 import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
 import { rgbChannels, type NotificationData } from './notifications';
+import { Spinner } from '../ui/Spinner';
 import styles from './NotificationCard.module.css';
 
 /** Length of the frame's change and of the body's cross-fade. */
@@ -60,7 +61,7 @@ function crossFade(
   };
 }
 
-function NotificationPicture({ src }: { src: string }) {
+function NotificationPicture({ src, color }: { src: string; color: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <span className={failed ? styles.noPictureBox : styles.pictureBox}>
@@ -69,7 +70,7 @@ function NotificationPicture({ src }: { src: string }) {
         eager
         placeholder={
           <span className={styles.pictureLoading}>
-            <span className={styles.spinner} />
+            <Spinner color={color} size={24} strokeWidth={2.5} />
           </span>
         }
         fallback={<span className={styles.noPicture}>Rasm mavjud emas 🖼️</span>}
@@ -168,7 +169,7 @@ export function NotificationCard({ notification }: NotificationCardProps) {
         {expanded ? (
           <span ref={contentRef} className={styles.expanded}>
             <span className={styles.message}>{notification.message}</span>
-            <NotificationPicture src={notification.imageUrl} />
+            <NotificationPicture src={notification.imageUrl} color={notification.color} />
             <span className={styles.hint}>O'chirish uchun suring (Swipe to dismiss)</span>
           </span>
         ) : (

@@ -4,6 +4,7 @@ import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useNotices } from '../ui/notices';
 import type { AnimeRecommendation } from './recommendations';
+import { Spinner } from '../ui/Spinner';
 import styles from './AnimeCard.module.css';
 
 /** A finger that travels further than this is dragging or scrolling, not tapping. */
@@ -22,7 +23,7 @@ export interface AnimeCardProps {
 function buildPlaceholder() {
   return (
     <div className={styles.loading}>
-      <span className={styles.spinner} />
+      <Spinner color="#18FFFF" size={24} strokeWidth={2.5} />
     </div>
   );
 }
