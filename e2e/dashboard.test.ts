@@ -89,6 +89,10 @@ test.describe('dashboard', () => {
     const drawer = page.getByRole('dialog', { name: 'Menyu' });
     await expect(drawer.getByText('dilnoza@nyrra.uz')).toBeVisible();
     await expect(drawer.getByText('Balance: 48500 UZS')).toBeVisible();
+    // The back button closes the drawer first and leaves the dashboard in place.
+    await page.goBack();
+    await expect(drawer).toBeHidden();
+    await expect(page.getByTestId('top-slider')).toBeVisible();
   });
 
   test('sign-out lands on the welcome screen with no way back', async ({ page }) => {

@@ -33,6 +33,7 @@ import { Drawer } from '../ui/Drawer';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
+import { useBackHandler } from '../ui/navigation/backHandlers';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Pager, easeInOut, type PagerHandle } from '../ui/Pager';
 import { ProfilePagePlaceholder } from './ProfilePagePlaceholder';
@@ -309,6 +310,8 @@ export default function DashboardScreen() {
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The back button closes an open drawer before it leaves the dashboard.
+  useBackHandler(drawerOpen, closeDrawer);
 
   const onAvatarTapped = useCallback(() => {
     setDrawerOpen(false);

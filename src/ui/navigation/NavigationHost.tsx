@@ -12,6 +12,7 @@ import {
 import type { SystemBack } from '../../platform/systemBack';
 import type { Route } from './api';
 import { applyPose, defaultAnimator, type Animator, type Track } from './animator';
+import { BackHandlers, BackHandlersContext } from './backHandlers';
 import { NavigatorContext } from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
@@ -31,6 +32,7 @@ export interface NavigationHostProps {
  */
 export function NavigationHost({ initial, systemBack, animator }: NavigationHostProps) {
   const [stack] = useState(() => new NavigationStack(initial));
+  const [backHandlers] = useState(() => new BackHandlers());
   const scene = useSyncExternalStore(stack.subscribe, stack.getScene, stack.getScene);
   const hostRef = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
@@ -46,13 +48,21 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   }, [animator]);
 
   useEffect(() => {
-    const unsubscribe = systemBack.subscribe(() => stack.pop());
-    const stopReporting = stack.reportDepthTo((depth) => systemBack.setDepth(depth));
+    const unsubscribe = systemBack.subscribe(() => backHandlers.handle() || stack.pop());
+    // An open drawer is one more thing a back action closes, so the browser keeps an entry.
+    let depth = 1;
+    const report = () => systemBack.setDepth(depth + backHandlers.count);
+    backHandlers.onChange(report);
+    const stopReporting = stack.reportDepthTo((stackDepth) => {
+      depth = stackDepth;
+      report();
+    });
     return () => {
       stopReporting();
+      backHandlers.onChange(null);
       unsubscribe();
     };
-  }, [stack, systemBack]);
+  }, [stack, systemBack, backHandlers]);
 
   // Starts the running transition before the browser paints, so that a new screen never
   // shows for a frame in its final place.
@@ -86,17 +96,19 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
 
   return (
     <NavigatorContext value={stack}>
-      <div className="navigation-host" ref={hostRef}>
-        {layerViews(scene).map(({ entry, shown, active }) => (
-          <ScreenLayer
-            key={entry.key}
-            entry={entry}
-            shown={shown}
-            active={active}
-            register={register}
-          />
-        ))}
-      </div>
+      <BackHandlersContext value={backHandlers}>
+        <div className="navigation-host" ref={hostRef}>
+          {layerViews(scene).map(({ entry, shown, active }) => (
+            <ScreenLayer
+              key={entry.key}
+              entry={entry}
+              shown={shown}
+              active={active}
+              register={register}
+            />
+          ))}
+        </div>
+      </BackHandlersContext>
     </NavigatorContext>
   );
 }
