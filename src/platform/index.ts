@@ -1,8 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import { createAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { AndroidConnectivity, BrowserConnectivity, type Connectivity } from './connectivity';
+import { createFullscreen, type Fullscreen } from './fullscreen';
 import { FetchHttpClient, NativeHttpClient, type HttpClient } from './http';
 import { createImageCache, type ImageCache } from './images';
+import { createOrientation, type Orientation } from './orientation';
 import { TypedPreferenceStore, capacitorBackend, type PreferenceStore } from './preferences';
+import { createStatusBar, type StatusBar } from './statusBar';
 import { createSystemBack, type SystemBack } from './systemBack';
 
 // The platform is chosen once, when the app starts: the Android app or a browser. Screens
@@ -16,6 +20,10 @@ export interface Platform {
   readonly http: HttpClient;
   readonly images: ImageCache;
   readonly systemBack: SystemBack;
+  readonly orientation: Orientation;
+  readonly statusBar: StatusBar;
+  readonly lifecycle: AppLifecycle;
+  readonly fullscreen: Fullscreen;
 }
 
 let current: Platform | undefined;
@@ -29,6 +37,10 @@ export function createPlatform(): Platform {
     http: native ? new NativeHttpClient() : new FetchHttpClient(),
     images: createImageCache(),
     systemBack: createSystemBack(native),
+    orientation: createOrientation(native),
+    statusBar: createStatusBar(native),
+    lifecycle: createAppLifecycle(native),
+    fullscreen: createFullscreen(),
   };
 }
 

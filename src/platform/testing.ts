@@ -1,8 +1,12 @@
+import type { AppLifecycle } from './appLifecycle';
 import type { ConnectionKind, Connectivity } from './connectivity';
+import type { Fullscreen } from './fullscreen';
 import type { HttpClient, HttpResponse } from './http';
 import type { ImageCache } from './images';
 import { installPlatform, type Platform } from './index';
+import type { Orientation } from './orientation';
 import { MemoryBackend, TypedPreferenceStore } from './preferences';
+import type { StatusBar } from './statusBar';
 import type { SystemBack } from './systemBack';
 
 // Fakes of every platform facility, for unit and component tests. Tests replace the
@@ -97,12 +101,104 @@ export class FakeSystemBack implements SystemBack {
   }
 }
 
+/** Records every orientation request; `current` is what the screen would show. */
+export class FakeOrientation implements Orientation {
+  readonly calls: Array<'landscape' | 'portrait'> = [];
+  current: 'landscape' | 'portrait' = 'portrait';
+
+  async allowLandscape(): Promise<void> {
+    this.calls.push('landscape');
+    this.current = 'landscape';
+  }
+
+  async portraitOnly(): Promise<void> {
+    this.calls.push('portrait');
+    this.current = 'portrait';
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  /** How often light icons on a dark bar were asked for. */
+  lightIconsOnDarkCalls = 0;
+
+  async lightIconsOnDark(): Promise<void> {
+    this.lightIconsOnDarkCalls += 1;
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onBackground(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Simulates the app leaving the foreground. */
+  goToBackground(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Full screen without a browser: `element` is what is shown; `unavailable` makes enter fail. */
+export class FakeFullscreen implements Fullscreen {
+  element: HTMLElement | null = null;
+  unavailable = false;
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  async enter(element: HTMLElement): Promise<void> {
+    if (this.unavailable) throw new Error("To'liq ekran rejimi bu qurilmada mavjud emas");
+    const was = this.isActive();
+    this.element = element;
+    if (!was) this.notify();
+  }
+
+  async exit(): Promise<void> {
+    this.leave();
+  }
+
+  /** Full screen ends from outside, e.g. by the system back action. */
+  leave(): void {
+    if (!this.isActive()) return;
+    this.element = null;
+    this.notify();
+  }
+
+  isActive(): boolean {
+    return this.element !== null;
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    const entry = (active: boolean) => listener(active);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  private notify(): void {
+    const active = this.isActive();
+    for (const listener of [...this.listeners]) listener(active);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly store: MemoryBackend;
   readonly connectivity: FakeConnectivity;
   readonly http: FakeHttp;
   readonly images: FakeImageCache;
   readonly systemBack: FakeSystemBack;
+  readonly orientation: FakeOrientation;
+  readonly statusBar: FakeStatusBar;
+  readonly lifecycle: FakeLifecycle;
+  readonly fullscreen: FakeFullscreen;
 }
 
 /** Builds a fake platform with an optional stored preference text map, and installs it. */
@@ -116,6 +212,10 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
     http: new FakeHttp(),
     images: new FakeImageCache(),
     systemBack: new FakeSystemBack(),
+    orientation: new FakeOrientation(),
+    statusBar: new FakeStatusBar(),
+    lifecycle: new FakeLifecycle(),
+    fullscreen: new FakeFullscreen(),
   };
   installPlatform(fake);
   return fake;

@@ -1,0 +1,293 @@
+import {
+  mdiAlert,
+  mdiArrowLeft,
+  mdiCheckCircle,
+  mdiCircleMedium,
+  mdiEarth,
+  mdiFilm,
+  mdiPlay,
+  mdiPlayCircle,
+  mdiRefresh,
+  mdiStar,
+  mdiSync,
+  mdiTranslate,
+  mdiTrendingUp,
+  mdiWifiAlert,
+} from '@mdi/js';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { AuthService } from '../services/auth_service';
+import { calculateRating } from '../services/catalogue';
+import { describeFailure } from '../settings/failures';
+import { memberOf } from '../settings/json';
+import { textForm } from '../settings/jsonText';
+import {
+  connectivityPrecheck,
+  fail,
+  hasSuccessStatus,
+  isEmptyBody,
+  isOk,
+  replyObject,
+  sendGet,
+} from '../settings/requests';
+import { GlassPanel, GlowText, TagItem, TagRow } from '../ui/featureLook';
+import { Icon } from '../ui/icons';
+import { useStillShown } from '../ui/lifecycle';
+import { useNavigator } from '../ui/navigation/context';
+import { Spinner } from '../ui/Spinner';
+import { episodesText, errorBoxText, seasonNumber } from './features';
+import { PlayerSession, type PlayerState } from './player';
+import { ShowAnimeData, type AnimeDetail, type Episode } from './records';
+import { VideoPlayer } from './VideoPlayer';
+import styles from './ShowAnimeScreen.module.css';
+
+const CYAN = '#00FFFF';
+const PURPLE = '#9C27B0';
+const RED_ACCENT = '#FF5252';
+const SHOW_ANIME_LIMIT_MS = 15_000;
+
+/** The episode stored as the one to start with, else the first; none for an empty list. */
+function chooseEpisode(episodes: readonly Episode[], storedId: number | undefined) {
+  if (storedId !== undefined && Number.isInteger(storedId)) {
+    const wanted = BigInt(storedId);
+    const stored = episodes.find((episode) => episode.id === wanted);
+    if (stored) return stored;
+  }
+  return episodes[0];
+}
+
+/** Loads the title with its episodes; every failure is thrown. */
+async function fetchShowAnime(id: string): Promise<ShowAnimeData> {
+  const reply = await sendGet({
+    type: 'show_anime',
+    params: [{ name: 'id', value: id }],
+    timeLimitMs: SHOW_ANIME_LIMIT_MS,
+  });
+  if (!isOk(reply)) fail(`Server xatosi: ${reply.status}`);
+  if (isEmptyBody(reply)) fail('Serverdan boʻsh javob keldi.');
+  const json = replyObject(reply);
+  const anime = memberOf(json, 'anime');
+  if (hasSuccessStatus(json, 'true') && anime !== undefined && anime !== null) {
+    return ShowAnimeData.fromJson(json);
+  }
+  const message = memberOf(json, 'message');
+  fail(message === undefined || message === null ? 'API: Maʼlumot topilmadi.' : textForm(message));
+}
+
+/** The title's tags, in their fixed order. */
+const Features = memo(function Features({ anime }: { anime: AnimeDetail }) {
+  return (
+    <TagRow>
+      <TagItem icon={mdiStar} text={calculateRating(anime.views)} color="#FFC107" />
+      <TagItem icon={mdiFilm} text={`${seasonNumber(anime.name)}-fasl`} color={PURPLE} />
+      <TagItem icon={mdiPlayCircle} text={episodesText(anime.episode)} color="#69F0AE" />
+      {anime.status === 'Ongoing' ? (
+        <TagItem icon={mdiSync} text="Ongoing" color="#FF9800" />
+      ) : (
+        <TagItem icon={mdiCheckCircle} text="Tugallangan" color="#69F0AE" />
+      )}
+      {anime.weekly === 'true' && (
+        <TagItem icon={mdiTrendingUp} text="Haftalik TOP" color={RED_ACCENT} />
+      )}
+      <TagItem icon={mdiTranslate} text={anime.language} color="#448AFF" />
+      <TagItem icon={mdiEarth} text={anime.country} color="#9E9E9E" />
+    </TagRow>
+  );
+});
+
+function errorBox(errorMessage: string) {
+  return (
+    <div className={styles.errorBox} role="alert">
+      <Icon path={mdiAlert} size={24} color={RED_ACCENT} />
+      <p className={styles.errorBoxText}>{errorBoxText(errorMessage)}</p>
+    </div>
+  );
+}
+
+interface EpisodeCardProps {
+  readonly episode: Episode;
+  readonly selected: boolean;
+  readonly onSelect: (episode: Episode) => void;
+}
+
+const EpisodeCard = memo(function EpisodeCard({ episode, selected, onSelect }: EpisodeCardProps) {
+  return (
+    <button
+      type="button"
+      className={styles.cardButton}
+      aria-pressed={selected}
+      onClick={() => onSelect(episode)}
+    >
+      <GlassPanel
+        radius={15}
+        blur={10}
+        padding="15px 20px"
+        className={selected ? `${styles.card} ${styles.selected}` : styles.card}
+      >
+        <span className={styles.cardRow}>
+          <span className={styles.cardLabel}>
+            {selected ? (
+              <Icon path={mdiPlay} size={20} color={CYAN} />
+            ) : (
+              <Icon path={mdiCircleMedium} size={20} color="#BDBDBD" />
+            )}
+            {selected ? (
+              <GlowText text={`${episode.episode}-qism`} color={CYAN} size={17} />
+            ) : (
+              <span className={styles.plainLabel}>{`${episode.episode}-qism`}</span>
+            )}
+          </span>
+          <span className={styles.created}>{`Yuklangan: ${episode.createdAt}`}</span>
+        </span>
+      </GlassPanel>
+    </button>
+  );
+});
+
+function buildLoader() {
+  return (
+    <div className={styles.centre} role="progressbar" aria-label="Yuklanmoqda">
+      <Spinner color={CYAN} />
+    </div>
+  );
+}
+
+function buildError(message: string, retry: () => void) {
+  return (
+    <div className={styles.error} role="alert">
+      <Icon path={mdiWifiAlert} size={90} color={RED_ACCENT} />
+      <p className={styles.errorText}>{message}</p>
+      <button type="button" className={styles.retry} onClick={retry}>
+        <Icon path={mdiRefresh} size={20} color="#000000" />
+        Qayta yuklash
+      </button>
+    </div>
+  );
+}
+
+interface ContentProps {
+  readonly data: ShowAnimeData;
+  readonly player: PlayerState;
+  readonly session: PlayerSession;
+  readonly onBack: () => void;
+  readonly onSelect: (episode: Episode) => void;
+}
+
+function buildContent({ data, player, session, onBack, onSelect }: ContentProps) {
+  const { anime, episodes } = data;
+  const { errorMessage, selectedEpisode } = player;
+  return (
+    <div className={styles.scroller}>
+      {/* The bar stays pinned at the top; the video area scrolls under it until 56 remain. */}
+      <div className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Orqaga" onClick={onBack}>
+          <Icon path={mdiArrowLeft} size={24} color="#FFFFFF" />
+        </button>
+      </div>
+      <div className={styles.videoSliver}>
+        <VideoPlayer session={session} state={player} />
+      </div>
+      <div className={styles.body}>
+        <GlowText as="h1" text={anime.name} color="#FFFFFF" size={24} />
+        {errorMessage !== '' && errorBox(errorMessage)}
+        <GlowText as="h2" text="Xususiyatlar" color={PURPLE} className={styles.firstHeading} />
+        <div className={styles.tags}>
+          <Features anime={anime} />
+        </div>
+        <hr className={styles.divider} />
+        <GlowText as="h2" text="Tavsif" color={CYAN} />
+        <p className={styles.info}>{anime.info}</p>
+        <hr className={styles.divider} />
+        <GlowText as="h2" text={`Epizodlar (${episodes.length} qism)`} color={CYAN} />
+      </div>
+      <ul className={styles.episodes}>
+        {episodes.map((episode) => (
+          <li key={episode.id.toString()} className={styles.episodeItem}>
+            <EpisodeCard
+              episode={episode}
+              selected={selectedEpisode?.id === episode.id}
+              onSelect={onSelect}
+            />
+          </li>
+        ))}
+      </ul>
+      <div className={styles.band} />
+    </div>
+  );
+}
+
+/** Plays a title's episodes; the title is the one stored under `watch_anime_id`. */
+export function ShowAnimeScreen() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [session] = useState(() => new PlayerSession());
+  const player = useSyncExternalStore(session.subscribe, session.getState);
+  const [animeData, setAnimeData] = useState<ShowAnimeData | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+
+  // The load without its first step, which the screen's initial state already holds.
+  const fetchAndShow = useCallback(async () => {
+    const failWith = (message: string) => {
+      if (!stillShown()) return;
+      session.update({ errorMessage: message });
+      setIsLoading(false);
+    };
+
+    const id = await AuthService.getWatchAnimeId();
+    if (id === undefined || id === '') {
+      failWith('Anime ID topilmadi. Iltimos, animeni tanlang.');
+      return;
+    }
+    if ((await connectivityPrecheck({ bluetoothOnlyIsOffline: true })) === 'offline') {
+      failWith('Internet aloqasi yoʻq!');
+      return;
+    }
+
+    let chosen: Episode | undefined;
+    try {
+      const data = await fetchShowAnime(id);
+      chosen =
+        data.episodes.length > 0
+          ? chooseEpisode(data.episodes, await AuthService.getWatchEpisodeId())
+          : undefined;
+      if (!stillShown()) return;
+      setAnimeData(data);
+      session.update({ selectedEpisode: chosen });
+      setIsLoading(false);
+    } catch (failure) {
+      failWith(`Maʼlumot yuklashda xato: ${describeFailure(failure)}`);
+      return;
+    }
+    if (chosen) await session.initializePlayer(chosen);
+  }, [session, stillShown]);
+
+  const loadAnime = useCallback(async () => {
+    setIsLoading(true);
+    session.update({ errorMessage: '' });
+    await fetchAndShow();
+  }, [session, fetchAndShow]);
+
+  useEffect(() => {
+    session.open();
+    // Its state changes all come after awaits anyway: none is made while the effect runs.
+    void Promise.resolve().then(fetchAndShow);
+    return () => session.close();
+  }, [session, fetchAndShow]);
+
+  const onSelect = useCallback(
+    (episode: Episode) => void session.selectEpisode(episode),
+    [session],
+  );
+  const onBack = useCallback(() => void navigator.pop(), [navigator]);
+
+  let shown;
+  if (isLoading) {
+    shown = buildLoader();
+  } else if (player.errorMessage !== '' && animeData === undefined) {
+    shown = buildError(player.errorMessage, () => void loadAnime());
+  } else if (animeData !== undefined) {
+    shown = buildContent({ data: animeData, player, session, onBack, onSelect });
+  }
+  return <div className={styles.screen}>{shown}</div>;
+}
+
+export default ShowAnimeScreen;

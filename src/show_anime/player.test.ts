@@ -1,0 +1,74 @@
+import { installFakePlatform } from '../platform/testing';
+import type { StreamHandle } from '../platform/video';
+import { episodesText, errorBoxText, seasonNumber } from './features';
+import { PlayerSession } from './player';
+import { Episode } from './records';
+
+function preparedVideo(duration: number, currentTime: number): HTMLVideoElement {
+  const video = document.createElement('video');
+  Object.defineProperty(video, 'readyState', { value: 4 });
+  Object.defineProperty(video, 'duration', { value: duration });
+  video.play = () => Promise.resolve();
+  video.currentTime = currentTime;
+  return video;
+}
+
+const handle: StreamHandle = { detach: () => undefined, onFailure: () => () => undefined };
+
+async function sessionAt(duration: number, position: number) {
+  const video = preparedVideo(duration, position);
+  const session = new PlayerSession({ attach: async () => handle, createVideo: () => video });
+  await session.selectEpisode(Episode.of({ id: 1n, videoUrl: 'https://cdn.example/1.mp4' }));
+  return { session, video };
+}
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+describe('seekVideo', () => {
+  it.each([
+    ['forward 5 s before the end goes to the end', 100, 95, true, 100],
+    ['forward in the middle adds 10 s', 100, 40, true, 50],
+    ['back 4 s after the start goes to 0', 100, 4, false, 0],
+    ['back in the middle takes 10 s', 100, 40, false, 30],
+  ])('%s', async (_name, duration, position, forward, expected) => {
+    const { session, video } = await sessionAt(duration, position);
+    session.seekVideo(forward);
+    expect(video.currentTime).toBe(expected);
+  });
+
+  it('does nothing while no player is ready', () => {
+    const session = new PlayerSession({ attach: () => new Promise(() => undefined) });
+    expect(() => session.seekVideo(true)).not.toThrow();
+    expect(session.getState().isPlayerReady).toBe(false);
+  });
+});
+
+describe('the playback texts', () => {
+  it.each([
+    ['(3-fasl) in parentheses', 'Naruto (3-fasl)', '3'],
+    ['2-fasl without parentheses', 'Naruto 2-fasl', '2'],
+    ['12-fasl without parentheses, which holds 2-fasl', 'Naruto 12-fasl', '2'],
+    ['only the first mark', 'A (4-fasl) (5-fasl)', '4'],
+    ['no mark', 'Naruto', '1'],
+  ])('season: %s', (_name, name, season) => {
+    expect(seasonNumber(name)).toBe(season);
+  });
+
+  it.each([
+    ['12', '12 qism'],
+    ['0', 'Nomaʼlum'],
+    ['N/A', 'Nomaʼlum'],
+    ['', 'Nomaʼlum'],
+  ])('episode count %j reads %j', (episode, text) => {
+    expect(episodesText(episode)).toBe(text);
+  });
+
+  it.each([
+    ['Video player xatosi: x', 'Video player xatosi: x'],
+    ['Epizod uchun video URL topilmadi.', 'Video xatosi: Epizod uchun video URL topilmadi.'],
+  ])('error box for %j reads %j', (message, text) => {
+    expect(errorBoxText(message)).toBe(text);
+  });
+});

@@ -1,0 +1,316 @@
+import { platform } from '../platform';
+import { debugLog } from '../platform/debugLog';
+import { attachStream, type StreamHandle } from '../platform/video';
+import { describeFailure } from '../settings/failures';
+import type { Episode } from './records';
+
+// The playback screen's player: preparing a stream for an episode, replacing it, seeking,
+// and releasing everything when the screen goes. Framework-free so that the order of the
+// steps (and the race between overlapping preparations) can be tested on its own.
+
+/** Asks the platform for an orientation setting; a refusal only goes to the debug log. */
+function orient(which: 'allowLandscape' | 'portraitOnly'): void {
+  platform()
+    .orientation[which]()
+    .catch((error: unknown) => {
+      debugLog(`Ekran yo‘nalishini o‘zgartirib bo‘lmadi: ${describeFailure(error)}`);
+    });
+}
+
+/** The stream of an episode on its own <video> element, once prepared. */
+export class VideoController {
+  constructor(
+    readonly video: HTMLVideoElement,
+    private readonly handle: StreamHandle,
+  ) {}
+
+  /** Prepared: its duration and size are known. */
+  get isPrepared(): boolean {
+    return this.video.readyState >= HAVE_METADATA;
+  }
+
+  onFailure(listener: (message: string) => void): () => void {
+    return this.handle.onFailure(listener);
+  }
+
+  release(): void {
+    this.handle.detach();
+    // Also done by detach; repeated so the decoder is freed whatever the stream kind did.
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+}
+
+type Listener = () => void;
+
+/** `HTMLMediaElement.HAVE_METADATA`, which not every environment defines. */
+const HAVE_METADATA = 1;
+
+/**
+ * The on-screen player built on a prepared stream: its settings, its own error display for
+ * failures after preparation, and the subscriptions that live as long as it does.
+ */
+export class PlayerController {
+  readonly autoPlay = true;
+  readonly looping = false;
+  private failure: string | undefined;
+  private readonly listeners = new Set<Listener>();
+  private readonly unsubscribes: Array<() => void> = [];
+  private released = false;
+
+  constructor(
+    readonly videoController: VideoController,
+    readonly aspectRatio: number,
+  ) {
+    const video = videoController.video;
+    video.loop = this.looping;
+    this.unsubscribes.push(
+      videoController.onFailure((message) => this.showFailure(message)),
+      // It never plays in the background.
+      platform().lifecycle.onBackground(() => video.pause()),
+    );
+  }
+
+  /** The text of the player's own error display, once playback has failed. */
+  get playbackError(): string | undefined {
+    return this.failure;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getPlaybackError = (): string | undefined => this.failure;
+
+  /**
+   * Starts playback with sound. Autoplay is not retried muted: when the browser refuses
+   * to start with sound, the player stays paused and its play button starts it.
+   */
+  start(): void {
+    if (!this.autoPlay || this.released) return;
+    const video = this.videoController.video;
+    video.muted = false;
+    try {
+      const playing = video.play() as Promise<void> | undefined;
+      playing?.catch((error: unknown) => {
+        debugLog(`Video o‘zi boshlanmadi: ${describeFailure(error)}`);
+      });
+    } catch (error) {
+      debugLog(`Video o‘zi boshlanmadi: ${describeFailure(error)}`);
+    }
+  }
+
+  /** Puts the picture into the media slot of the on-screen controls. */
+  mountIn(controls: HTMLElement, className: string): void {
+    if (this.released) return;
+    const video = this.videoController.video;
+    video.slot = 'media';
+    video.className = className;
+    controls.prepend(video);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.listeners.clear();
+    const video = this.videoController.video;
+    video.pause();
+    video.remove();
+  }
+
+  private showFailure(message: string): void {
+    // The stream reports "Video xatosi: …" already for media errors; others get the prefix.
+    this.failure = message.startsWith('Video xatosi: ') ? message : `Video xatosi: ${message}`;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface PlayerState {
+  readonly selectedEpisode: Episode | undefined;
+  /** The last failure of the load or of the player; "" when there is none. */
+  readonly errorMessage: string;
+  readonly isPlayerReady: boolean;
+  readonly isVideoLoading: boolean;
+  readonly videoController: VideoController | undefined;
+  readonly playerController: PlayerController | undefined;
+}
+
+const INITIAL: PlayerState = {
+  selectedEpisode: undefined,
+  errorMessage: '',
+  isPlayerReady: false,
+  isVideoLoading: false,
+  videoController: undefined,
+  playerController: undefined,
+};
+
+const SEEK_STEP_S = 10;
+const EMULATOR_TEXT = 'Video Player: Simulyator yoki webda ishlamaydi.';
+
+/** The failure text of a preparation that did not succeed. */
+export function preparationFailureText(failure: unknown): string {
+  const description = describeFailure(failure);
+  return description.includes('unimplemented')
+    ? `${EMULATOR_TEXT}\nXato: ${description}`
+    : `Video player xatosi: ${description}`;
+}
+
+/** Width over height; 1 when the video reports no usable size. */
+export function aspectRatioOf(video: HTMLVideoElement): number {
+  const { videoWidth: width, videoHeight: height } = video;
+  if (!width || !height) return 1;
+  const ratio = width / height;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+export interface PlayerDeps {
+  readonly attach?: typeof attachStream;
+  readonly createVideo?: () => HTMLVideoElement;
+}
+
+/** The player fields of the playback screen and the operations on them. */
+export class PlayerSession {
+  private state: PlayerState = INITIAL;
+  private readonly listeners = new Set<Listener>();
+  /** Counts preparations; only the latest may install what it prepared. */
+  private generation = 0;
+  private pending: AbortController | undefined;
+  private shown = true;
+  private readonly attach: typeof attachStream;
+  private readonly createVideo: () => HTMLVideoElement;
+
+  constructor(deps: PlayerDeps = {}) {
+    this.attach = deps.attach ?? attachStream;
+    this.createVideo = deps.createVideo ?? (() => document.createElement('video'));
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getState = (): PlayerState => this.state;
+
+  /** Changes fields of the state and redraws. */
+  update(patch: Partial<Pick<PlayerState, 'selectedEpisode' | 'errorMessage'>>): void {
+    this.set(patch);
+  }
+
+  /** The screen is shown (again): results may be applied. */
+  open(): void {
+    this.shown = true;
+  }
+
+  async initializePlayer(episode: Episode): Promise<void> {
+    const generation = ++this.generation;
+    this.pending?.abort();
+    this.pending = undefined;
+    this.releaseControllers();
+    this.set({ isVideoLoading: true, isPlayerReady: false, errorMessage: '' });
+
+    if (episode.videoUrl === '') {
+      this.set({ errorMessage: 'Epizod uchun video URL topilmadi.', isVideoLoading: false });
+      return;
+    }
+
+    const abort = new AbortController();
+    this.pending = abort;
+    const video = this.createVideo();
+    let videoController: VideoController | undefined;
+    let playerController: PlayerController | undefined;
+    const current = () => this.shown && generation === this.generation;
+    try {
+      const handle = await this.attach(video, episode.videoUrl, { signal: abort.signal });
+      videoController = new VideoController(video, handle);
+      if (!current()) {
+        // Overtaken, or the screen is gone: nothing of an earlier episode may keep loading.
+        videoController.release();
+        return;
+      }
+      playerController = new PlayerController(videoController, aspectRatioOf(video));
+      if (this.pending === abort) this.pending = undefined;
+      this.set({
+        videoController,
+        playerController,
+        isPlayerReady: true,
+        isVideoLoading: false,
+      });
+      playerController.start();
+    } catch (failure) {
+      videoController?.release();
+      playerController?.release();
+      if (!current()) return;
+      if (this.pending === abort) this.pending = undefined;
+      this.set({
+        videoController: undefined,
+        playerController: undefined,
+        errorMessage: preparationFailureText(failure),
+        isPlayerReady: false,
+        isVideoLoading: false,
+      });
+    }
+  }
+
+  async selectEpisode(episode: Episode): Promise<void> {
+    if (this.state.selectedEpisode?.id === episode.id) return;
+    this.set({
+      selectedEpisode: episode,
+      errorMessage: '',
+      isVideoLoading: true,
+      isPlayerReady: false,
+    });
+    await this.initializePlayer(episode);
+  }
+
+  seekVideo(forward: boolean): void {
+    const { isPlayerReady, videoController } = this.state;
+    if (!isPlayerReady || !videoController?.isPrepared) return;
+    const video = videoController.video;
+    const position = video.currentTime;
+    if (forward) {
+      const duration = video.duration;
+      const target = position + SEEK_STEP_S;
+      video.currentTime = Number.isFinite(duration) ? Math.min(target, duration) : target;
+    } else {
+      video.currentTime = Math.max(position - SEEK_STEP_S, 0);
+    }
+  }
+
+  /** `seekVideo`, bound, for the double tap on the picture. */
+  readonly seek = (forward: boolean): void => this.seekVideo(forward);
+
+  /** Full screen of the player's page: landscape is allowed only while it lasts. */
+  readonly onFullscreenChange = (active: boolean): void => {
+    orient(active ? 'allowLandscape' : 'portraitOnly');
+  };
+
+  /** The end of the screen: back to portrait, then the player, then the stream. */
+  close(): void {
+    this.shown = false;
+    this.generation++;
+    this.pending?.abort();
+    this.pending = undefined;
+    orient('portraitOnly');
+    this.releaseControllers();
+  }
+
+  private releaseControllers(): void {
+    const { playerController, videoController } = this.state;
+    playerController?.release();
+    videoController?.release();
+    if (playerController || videoController) {
+      this.set({ playerController: undefined, videoController: undefined });
+    }
+  }
+
+  private set(patch: Partial<PlayerState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
