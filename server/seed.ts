@@ -529,6 +529,14 @@ function seedHash(user: SeedUser): string {
   return hash;
 }
 
+/**
+ * Episodes that cannot play, so the player's failures can be seen: one title has an
+ * episode without an address and one whose file does not exist.
+ */
+export const UNPLAYABLE_EPISODES: Readonly<Record<number, Readonly<Record<number, string>>>> = {
+  13: { 4: '', 5: '/media/videos/missing.mp4' },
+};
+
 /** Writes the seed into an empty schema. The caller owns the transaction. */
 export function insertSeed(db: Database): void {
   const insertUser = db.prepare(`
@@ -572,7 +580,7 @@ export function insertSeed(db: Database): void {
       insertEpisode.run(
         title.id,
         String(n),
-        `/media/videos/${video}`,
+        UNPLAYABLE_EPISODES[title.id]?.[n] ?? `/media/videos/${video}`,
         episodeDate(title, n),
         n * 3,
       );

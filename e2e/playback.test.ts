@@ -1,0 +1,128 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openDashboard, screen, test } from './fixtures';
+
+const ENDPOINT = '/Nyrra/Images/server.php';
+
+/** The display rating the details screen derives from a view count. */
+function ratingOf(views: string): string {
+  const n = Number(views.replace(/[^0-9]/g, '') || '0');
+  if (n > 50000) return '9.9';
+  if (n > 20000) return '9.5';
+  if (n > 10000) return '8.8';
+  if (n > 5000) return '7.9';
+  return '6.5';
+}
+
+async function openTitle(page: Page, name: string) {
+  await page.getByRole('region', { name: 'Ongoing' }).getByRole('button', { name }).click();
+  return screen(page, 'AnimeScreen');
+}
+
+const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video');
+
+/** Waits until the video's current time has moved past `seconds`. */
+async function expectPlayingPast(player: Locator, seconds: number) {
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(seconds);
+}
+
+test.describe('title and playback', () => {
+  test('home → details → "Tomosha qilish" → the first episode plays; another episode switches', async ({
+    page,
+    request,
+  }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    const item = menu.data.ongoing[0];
+    const detail = (await (await request.get(`${ENDPOINT}?type=get_anime&id=${item.id}`)).json())
+      .anime;
+    const show = await (await request.get(`${ENDPOINT}?type=show_anime&id=${item.id}`)).json();
+
+    await openDashboard(page);
+    const details = await openTitle(page, item.anime_name);
+    await expect(details.getByRole('heading', { name: detail.name }).first()).toBeVisible();
+    await expect(details.getByText(ratingOf(detail.views), { exact: true })).toBeVisible();
+    await expect(details.getByText(`${detail.episode} qism`, { exact: true })).toBeVisible();
+    for (const genre of String(detail.genre)
+      .split(',')
+      .map((g: string) => g.trim())) {
+      await expect(details.getByText(genre, { exact: true })).toBeVisible();
+    }
+
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    const playback = screen(page, 'ShowAnimeScreen');
+    await expect(playback.getByText(`Epizodlar (${show.episodes.length} qism)`)).toBeVisible();
+    const first = playback.getByRole('button', { name: new RegExp(`^1-qism`) });
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await expectPlayingPast(video(page), 0.3);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(
+      show.episodes[0].video_url.replace(/^https?:\/\/[^/]+/, ''),
+    );
+
+    await playback.getByRole('button', { name: /^2-qism/ }).click();
+    await expect(playback.getByRole('button', { name: /^2-qism/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toContain(show.episodes[1].video_url.replace(/^https?:\/\/[^/]+/, ''));
+    await expectPlayingPast(video(page), 0.3);
+    await expect(video(page)).toHaveCount(1);
+  });
+
+  test('a double tap in the right half seeks forward', async ({ page, request }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    await openDashboard(page);
+    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await expectPlayingPast(video(page), 0.2);
+    const before = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+    const box = await screen(page, 'ShowAnimeScreen').getByTestId('player').boundingBox();
+    if (!box) throw new Error('the player has no box');
+    await page.mouse.dblclick(box.x + box.width * 0.8, box.y + box.height / 2);
+    // The sample is 4 s long: ten seconds forward lands at its end.
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(before + 2);
+  });
+
+  test('an episode without an address, and one whose stream is broken, show their errors', async ({
+    page,
+  }) => {
+    await openDashboard(page);
+    const details = await openTitle(page, 'Blue Lock');
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    const playback = screen(page, 'ShowAnimeScreen');
+    await playback.getByRole('button', { name: /^4-qism/ }).click();
+    await expect(
+      playback.getByText('Video xatosi: Epizod uchun video URL topilmadi.', { exact: true }),
+    ).toBeVisible();
+
+    // Choosing another episode clears the error; a missing file fails the preparation.
+    await playback.getByRole('button', { name: /^5-qism/ }).click();
+    await expect(playback.getByText('Video xatosi: Epizod uchun video URL topilmadi.')).toHaveCount(
+      0,
+    );
+    await expect(playback.getByText(/^Video player xatosi: /).first()).toBeVisible();
+    await expect(playback.getByTestId('player')).toHaveCount(0);
+  });
+
+  test('"Qayta yuklash" recovers from a failed get_anime', async ({ page, request }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    const item = menu.data.ongoing[0];
+    await page.route(
+      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'get_anime',
+      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+      { times: 1 },
+    );
+    await openDashboard(page);
+    const details = await openTitle(page, item.anime_name);
+    await expect(
+      details.getByText("Ma'lumot yuklanmadi. Internetni tekshiring.", { exact: true }),
+    ).toBeVisible();
+    await details.getByRole('button', { name: 'Qayta yuklash' }).click();
+    await expect(details.getByRole('button', { name: 'Tomosha qilish' })).toBeVisible();
+  });
+});
