@@ -1,0 +1,127 @@
+// Time to the first frame of an episode: the app's player against a bare <video> element
+// playing the same files from the reference server on loopback. Prints both medians.
+//   npm run bench:first-frame [-- --runs 9]
+import { chromium, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const PORT = 8799;
+const BASE = `http://127.0.0.1:${PORT}`;
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found (set CHROMIUM_PATH)');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function startServer(): Promise<() => void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/e2e-server.ts'], {
+    env: { ...process.env, E2E_PORT: String(PORT) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`listening on http://127.0.0.1:${PORT}`)) resolve();
+    });
+  });
+  return () => child.kill('SIGTERM');
+}
+
+// The in-page parts are plain text: the TypeScript loader decorates functions with helpers
+// that do not exist inside the page.
+
+/** ms from setting the address of a bare video element to its first presented frame. */
+async function bareFirstFrame(page: Page, url: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    document.querySelector('video')?.remove();
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.autoplay = true;
+    document.body.append(video);
+    const start = performance.now();
+    video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+    video.onerror = () => reject(new Error('cannot play'));
+    video.src = ${JSON.stringify(url)} + '?bare=' + Math.random();
+  })`);
+}
+
+/** ms from tapping an episode card to the app's first presented frame of it. */
+async function appFirstFrame(page: Page, label: string, file: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const layer = document.querySelector('section[data-screen="ShowAnimeScreen"]');
+    const card = [...layer.querySelectorAll('button[aria-pressed]')].find((b) =>
+      b.textContent.startsWith(${JSON.stringify(label)}),
+    );
+    if (!card) return reject(new Error('no card'));
+    const start = performance.now();
+    card.click();
+    const watch = () => {
+      const video = layer.querySelector('video');
+      if (video && video.currentSrc.includes(${JSON.stringify(file)})) {
+        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+      } else {
+        requestAnimationFrame(watch);
+      }
+    };
+    watch();
+  })`);
+}
+
+const stop = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const bare = await context.newPage();
+  await bare.goto(`${BASE}/media/placeholder-avatar.png`);
+  const files = ['sample.webm', 'sample.mp4'];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    bareTimes.push(await bareFirstFrame(bare, `${BASE}/media/videos/${files[i % 2]}`));
+  }
+
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.isLoginned', 'true');
+    localStorage.setItem('CapacitorStorage.currentUserId', '1234567');
+  });
+  const app = await context.newPage();
+  await app.goto(`${BASE}/`);
+  await app.getByRole('region', { name: 'Ongoing' }).getByRole('button').first().click();
+  await app.getByRole('button', { name: 'Tomosha qilish' }).click();
+  await app.locator('section[data-screen="ShowAnimeScreen"] video').waitFor();
+  // Dandadan: odd episodes are WebM, even ones MP4.
+  const appTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const episode = i % 2 === 0 ? 2 : 1;
+    appTimes.push(await appFirstFrame(app, `${episode}-qism`, episode % 2 ? 'webm' : 'mp4'));
+  }
+
+  const bareMedian = median(bareTimes);
+  const appMedian = median(appTimes);
+  console.log(`first frame, bare <video>: median ${bareMedian.toFixed(1)} ms over ${RUNS} runs`);
+  console.log(`first frame, app player:   median ${appMedian.toFixed(1)} ms over ${RUNS} runs`);
+  console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (target ≤ 1.20)`);
+} finally {
+  await browser.close();
+  stop();
+}
