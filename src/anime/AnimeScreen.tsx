@@ -11,13 +11,11 @@ import {
   mdiImageOff,
   mdiPlayCircle,
   mdiPlayCircleOutline,
-  mdiRefresh,
   mdiShareVariant,
   mdiStar,
   mdiSync,
   mdiTranslate,
   mdiTrendingUp,
-  mdiWifiAlert,
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { routes } from '../main/routes';
@@ -36,7 +34,14 @@ import {
   sendAndForget,
   sendGet,
 } from '../settings/requests';
-import { GlassPanel, GlowText, TagItem, TagRow } from '../ui/featureLook';
+import {
+  FeatureErrorView,
+  FeatureLoader,
+  GlassPanel,
+  GlowText,
+  TagItem,
+  TagRow,
+} from '../ui/featureLook';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
@@ -55,7 +60,6 @@ const GREEN_ACCENT = '#69F0AE';
 const ORANGE = '#FF9800';
 const BLUE_ACCENT = '#448AFF';
 const GREY = '#9E9E9E';
-const RED_ACCENT = '#FF5252';
 
 const NO_ANIME_CHOSEN = 'Anime tanlanmagan! Bosh sahifadan tanlang.';
 const OFFLINE = "Internet aloqasi yo'q!";
@@ -234,24 +238,11 @@ export function AnimeScreen() {
 export default AnimeScreen;
 
 function buildLoader() {
-  return (
-    <div className={styles.centre} role="progressbar" aria-label="Yuklanmoqda">
-      <Spinner color={CYAN} />
-    </div>
-  );
+  return <FeatureLoader />;
 }
 
 function buildErrorWidget(message: string, retry: () => void) {
-  return (
-    <div className={styles.error} role="alert">
-      <Icon path={mdiWifiAlert} size={90} color={RED_ACCENT} />
-      <p className={styles.errorText}>{message}</p>
-      <button type="button" className={styles.retry} onClick={retry}>
-        <Icon path={mdiRefresh} size={20} color="#000000" />
-        Qayta yuklash
-      </button>
-    </div>
-  );
+  return <FeatureErrorView message={message} onRetry={retry} />;
 }
 
 interface AnimeContentProps {

@@ -7,12 +7,10 @@ import {
   mdiFilm,
   mdiPlay,
   mdiPlayCircle,
-  mdiRefresh,
   mdiStar,
   mdiSync,
   mdiTranslate,
   mdiTrendingUp,
-  mdiWifiAlert,
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../services/auth_service';
@@ -29,11 +27,17 @@ import {
   replyObject,
   sendGet,
 } from '../settings/requests';
-import { GlassPanel, GlowText, TagItem, TagRow } from '../ui/featureLook';
+import {
+  FeatureErrorView,
+  FeatureLoader,
+  GlassPanel,
+  GlowText,
+  TagItem,
+  TagRow,
+} from '../ui/featureLook';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
-import { Spinner } from '../ui/Spinner';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type PlayerState } from './player';
 import { ShowAnimeData, type AnimeDetail, type Episode } from './records';
@@ -144,24 +148,11 @@ const EpisodeCard = memo(function EpisodeCard({ episode, selected, onSelect }: E
 });
 
 function buildLoader() {
-  return (
-    <div className={styles.centre} role="progressbar" aria-label="Yuklanmoqda">
-      <Spinner color={CYAN} />
-    </div>
-  );
+  return <FeatureLoader />;
 }
 
 function buildError(message: string, retry: () => void) {
-  return (
-    <div className={styles.error} role="alert">
-      <Icon path={mdiWifiAlert} size={90} color={RED_ACCENT} />
-      <p className={styles.errorText}>{message}</p>
-      <button type="button" className={styles.retry} onClick={retry}>
-        <Icon path={mdiRefresh} size={20} color="#000000" />
-        Qayta yuklash
-      </button>
-    </div>
-  );
+  return <FeatureErrorView message={message} onRetry={retry} />;
 }
 
 interface ContentProps {
