@@ -170,14 +170,19 @@ export interface VideoPlayerProps {
 /** The video area at the top of the playback screen. */
 export function VideoPlayer({ session, state }: VideoPlayerProps) {
   const { playerController, isPlayerReady } = state;
-  if (playerController && isPlayerReady) {
-    return (
-      <PlayerView
-        player={playerController}
-        onSeek={session.seek}
-        onFullscreenChange={session.onFullscreenChange}
-      />
-    );
-  }
-  return buildPlaceholder(state);
+  const { setStage, seek, onFullscreenChange } = session;
+  return (
+    <>
+      <div ref={setStage} className={styles.stage} aria-hidden="true" />
+      {playerController && isPlayerReady ? (
+        <PlayerView
+          player={playerController}
+          onSeek={seek}
+          onFullscreenChange={onFullscreenChange}
+        />
+      ) : (
+        buildPlaceholder(state)
+      )}
+    </>
+  );
 }

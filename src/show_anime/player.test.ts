@@ -72,3 +72,40 @@ describe('the playback texts', () => {
     expect(errorBoxText(message)).toBe(text);
   });
 });
+
+describe('the waiting place of a video in preparation', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    let reject: (reason: unknown) => void = () => undefined;
+    const promise = new Promise<T>((done, fail) => {
+      resolve = done;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('holds the video while it loads and keeps nothing of a failed or overtaken one', async () => {
+    const stage = document.createElement('div');
+    const attaches = [deferred<StreamHandle>(), deferred<StreamHandle>()];
+    let call = 0;
+    const session = new PlayerSession({
+      attach: () => attaches[call++]!.promise,
+      createVideo: () => preparedVideo(100, 0),
+    });
+    session.setStage(stage);
+
+    const first = session.selectEpisode(
+      Episode.of({ id: 1n, videoUrl: 'https://cdn.example/1.mp4' }),
+    );
+    expect(stage.querySelectorAll('video')).toHaveLength(1);
+    const second = session.selectEpisode(
+      Episode.of({ id: 2n, videoUrl: 'https://cdn.example/2.mp4' }),
+    );
+    expect(stage.querySelectorAll('video')).toHaveLength(2);
+
+    attaches[0]!.resolve(handle); // overtaken: released at once
+    attaches[1]!.reject(new Error('decode failed'));
+    await Promise.all([first, second]);
+    expect(stage.querySelectorAll('video')).toHaveLength(0);
+  });
+});

@@ -38,6 +38,7 @@ export class VideoController {
     // Also done by detach; repeated so the decoder is freed whatever the stream kind did.
     this.video.removeAttribute('src');
     this.video.load();
+    this.video.remove();
   }
 }
 
@@ -202,6 +203,13 @@ export class PlayerSession {
     this.set(patch);
   }
 
+  private stage: HTMLElement | null = null;
+
+  /** Where a video waits in the page while it is being prepared. */
+  readonly setStage = (element: HTMLElement | null): void => {
+    this.stage = element;
+  };
+
   /** The screen is shown (again): results may be applied. */
   open(): void {
     this.shown = true;
@@ -222,6 +230,9 @@ export class PlayerSession {
     const abort = new AbortController();
     this.pending = abort;
     const video = this.createVideo();
+    // In the page from the start (out of sight), so that decoding and compositing overlap
+    // the load instead of waiting for the controls to be built.
+    this.stage?.append(video);
     let videoController: VideoController | undefined;
     let playerController: PlayerController | undefined;
     const current = () => this.shown && generation === this.generation;
@@ -245,6 +256,8 @@ export class PlayerSession {
     } catch (failure) {
       videoController?.release();
       playerController?.release();
+      // A stream that never attached still has its element waiting in the page.
+      video.remove();
       if (!current()) return;
       if (this.pending === abort) this.pending = undefined;
       this.set({
