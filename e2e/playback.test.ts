@@ -88,6 +88,37 @@ test.describe('title and playback', () => {
       .toBeGreaterThan(before + 2);
   });
 
+  test('the options menu has the single entry "Playback speed" with 0.25 to 2.0', async ({
+    page,
+    request,
+  }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    await openDashboard(page);
+    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
+    await expect(player).toBeVisible();
+    await player.hover();
+    await player.locator('media-settings-menu-button').click();
+    const entries = player.locator('media-settings-menu-item');
+    await expect(entries).toHaveCount(1);
+    await expect(entries).toContainText('Playback speed');
+    await entries.click();
+    const speeds = player.locator('media-playback-rate-menu').getByRole('menuitemradio');
+    await expect(speeds).toHaveText([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1x',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
+    await speeds.last().click();
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
+  });
+
   test('an episode without an address, and one whose stream is broken, show their errors', async ({
     page,
   }) => {
