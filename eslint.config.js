@@ -38,7 +38,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
-      'dist-e2e',
+      'dist-e2e*',
       'android',
       'node_modules',
       'data',

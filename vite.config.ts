@@ -18,7 +18,7 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     watch: {
-      ignored: ['**/dist-e2e/**', '**/data/**', '**/test-results/**', '**/android/**'],
+      ignored: ['**/dist-e2e*/**', '**/data/**', '**/test-results/**', '**/android/**'],
     },
   },
 });

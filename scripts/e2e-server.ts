@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { build } from 'vite';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
-const outDir = 'dist-e2e';
+// Each port gets its own build folder, so that runs on different ports never share files.
+const outDir = port === 8797 ? 'dist-e2e' : `dist-e2e-${port}`;
 
 process.env.VITE_SERVER_ENDPOINT = `http://127.0.0.1:${port}/Nyrra/Images/server.php`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });

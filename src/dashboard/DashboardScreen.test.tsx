@@ -17,7 +17,7 @@ const pageStarts = vi.hoisted(() => new Map<string, number>());
 vi.mock('../home/HomeTab', () => ({ HomeTab: () => stubPage('home') }));
 vi.mock('../fandubs/FandubsTab', () => ({ FandubsTab: () => stubPage('fandubs') }));
 vi.mock('../favorites/FavoritesTab', () => ({ FavoritesTab: () => stubPage('favorites') }));
-vi.mock('./ProfilePagePlaceholder', () => ({ ProfilePagePlaceholder: () => stubPage('profile') }));
+vi.mock('../profile/ProfileTab', () => ({ ProfileTab: () => stubPage('profile') }));
 vi.mock('../search/SearchTab', () => ({ SearchTab: () => stubPage('search') }));
 
 function StubPage({ name }: { name: string }) {

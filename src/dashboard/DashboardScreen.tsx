@@ -26,6 +26,7 @@ import { FavoritesTab } from '../favorites/FavoritesTab';
 import { HomeTab } from '../home/HomeTab';
 import { routes } from '../main/routes';
 import { debugLog } from '../platform/debugLog';
+import { ProfileTab } from '../profile/ProfileTab';
 import { SearchTab } from '../search/SearchTab';
 import { AuthService } from '../services/auth_service';
 import { describeFailure } from '../settings/failures';
@@ -36,7 +37,6 @@ import { useNavigator } from '../ui/navigation/context';
 import { useBackHandler } from '../ui/navigation/backHandlers';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Pager, easeInOut, type PagerHandle } from '../ui/Pager';
-import { ProfilePagePlaceholder } from './ProfilePagePlaceholder';
 import { INITIAL_DRAWER_USER, loadUserData, type DrawerUser } from './userData';
 import styles from './DashboardScreen.module.css';
 
@@ -49,7 +49,7 @@ const PAGES: readonly ReactNode[] = [
   <HomeTab key="home" />,
   <FandubsTab key="fandubs" />,
   <FavoritesTab key="favorites" />,
-  <ProfilePagePlaceholder key="profile" />,
+  <ProfileTab key="profile" />,
   <SearchTab key="search" />,
 ];
 

@@ -1,8 +1,7 @@
-import { lazyRoute, pendingRoute } from '../ui/navigation/lazyRoute';
+import { lazyRoute } from '../ui/navigation/lazyRoute';
 
 // Every screen that is opened by name. Screens other than the splash screen live in their
-// own chunks, so the code loaded before the first frame stays small. A pending route is a
-// screen this build does not contain yet; it shows an empty dark page.
+// own chunks, so the code loaded before the first frame stays small.
 export const routes = {
   MainScreen: lazyRoute('MainScreen', () => import('./MainScreen')),
   DashboardScreen: lazyRoute('DashboardScreen', () => import('../dashboard/DashboardScreen')),
@@ -12,8 +11,11 @@ export const routes = {
   ),
   AnimeScreen: lazyRoute('AnimeScreen', () => import('../anime/AnimeScreen')),
   ShowAnimeScreen: lazyRoute('ShowAnimeScreen', () => import('../show_anime/ShowAnimeScreen')),
-  LoginScreen: pendingRoute('LoginScreen'),
-  RegisterScreen: pendingRoute('RegisterScreen'),
-  UpdatesScreen: pendingRoute('UpdatesScreen'),
-  ProgrammerProfileTab: pendingRoute('ProgrammerProfileTab'),
+  LoginScreen: lazyRoute('LoginScreen', () => import('../login/LoginScreen')),
+  RegisterScreen: lazyRoute('RegisterScreen', () => import('../register/RegisterScreen')),
+  UpdatesScreen: lazyRoute('UpdatesScreen', () => import('../updates/UpdatesScreen')),
+  ProgrammerProfileTab: lazyRoute(
+    'ProgrammerProfileTab',
+    () => import('../programmer_profile/ProgrammerProfileTab'),
+  ),
 };

@@ -4,10 +4,13 @@ import { AndroidConnectivity, BrowserConnectivity, type Connectivity } from './c
 import { createFullscreen, type Fullscreen } from './fullscreen';
 import { FetchHttpClient, NativeHttpClient, type HttpClient } from './http';
 import { createImageCache, type ImageCache } from './images';
+import { createImagePicker, type ImagePicker } from './imagePicker';
+import { createInstaller, type Installer } from './installer';
 import { createOrientation, type Orientation } from './orientation';
 import { TypedPreferenceStore, capacitorBackend, type PreferenceStore } from './preferences';
 import { createStatusBar, type StatusBar } from './statusBar';
 import { createSystemBack, type SystemBack } from './systemBack';
+import { createUrlLauncher, type UrlLauncher } from './urlLauncher';
 
 // The platform is chosen once, when the app starts: the Android app or a browser. Screens
 // and services reach every outside facility through `platform()`. Tests install fakes with
@@ -24,6 +27,9 @@ export interface Platform {
   readonly statusBar: StatusBar;
   readonly lifecycle: AppLifecycle;
   readonly fullscreen: Fullscreen;
+  readonly urlLauncher: UrlLauncher;
+  readonly imagePicker: ImagePicker;
+  readonly installer: Installer;
 }
 
 let current: Platform | undefined;
@@ -41,6 +47,9 @@ export function createPlatform(): Platform {
     statusBar: createStatusBar(native),
     lifecycle: createAppLifecycle(native),
     fullscreen: createFullscreen(),
+    urlLauncher: createUrlLauncher(native),
+    imagePicker: createImagePicker(native),
+    installer: createInstaller(native),
   };
 }
 

@@ -3,11 +3,14 @@ import type { ConnectionKind, Connectivity } from './connectivity';
 import type { Fullscreen } from './fullscreen';
 import type { HttpClient, HttpResponse } from './http';
 import type { ImageCache } from './images';
+import type { ImagePicker, PickOptions, PickedImage } from './imagePicker';
+import type { Installer } from './installer';
 import { installPlatform, type Platform } from './index';
 import type { Orientation } from './orientation';
 import { MemoryBackend, TypedPreferenceStore } from './preferences';
 import type { StatusBar } from './statusBar';
 import type { SystemBack } from './systemBack';
+import type { UrlLauncher } from './urlLauncher';
 
 // Fakes of every platform facility, for unit and component tests. Tests replace the
 // implementation behind the interface, never fetch or localStorage one call at a time.
@@ -189,6 +192,42 @@ export class FakeFullscreen implements Fullscreen {
   }
 }
 
+/** Records opened links; links in `unopenable` are reported as not openable. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly unopenable = new Set<string>();
+
+  async canOpen(url: string): Promise<boolean> {
+    return !this.unopenable.has(url);
+  }
+
+  async open(url: string): Promise<void> {
+    if (this.unopenable.has(url)) throw new Error(`No handler for ${url}`);
+    this.opened.push(url);
+  }
+}
+
+/** Answers the next pick with `next`: a picture's bytes, null for a cancel, or an Error for
+ * a picture that cannot be read. */
+export class FakeImagePicker implements ImagePicker {
+  readonly requests: PickOptions[] = [];
+  next: Uint8Array | Error | null = null;
+
+  async pick(options: PickOptions): Promise<PickedImage | null> {
+    this.requests.push(options);
+    const next = this.next;
+    if (next === null) return null;
+    return {
+      read: async () => {
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+  }
+}
+
+export class FakeInstaller implements Installer {}
+
 export interface FakePlatform extends Platform {
   readonly store: MemoryBackend;
   readonly connectivity: FakeConnectivity;
@@ -199,6 +238,9 @@ export interface FakePlatform extends Platform {
   readonly statusBar: FakeStatusBar;
   readonly lifecycle: FakeLifecycle;
   readonly fullscreen: FakeFullscreen;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly imagePicker: FakeImagePicker;
+  readonly installer: FakeInstaller;
 }
 
 /** Builds a fake platform with an optional stored preference text map, and installs it. */
@@ -216,6 +258,9 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
     statusBar: new FakeStatusBar(),
     lifecycle: new FakeLifecycle(),
     fullscreen: new FakeFullscreen(),
+    urlLauncher: new FakeUrlLauncher(),
+    imagePicker: new FakeImagePicker(),
+    installer: new FakeInstaller(),
   };
   installPlatform(fake);
   return fake;

@@ -33,12 +33,3 @@ export function lazyRoute(
   }
   return { name, preload, render: () => <LazyScreen /> };
 }
-
-/** A route named for a screen that this build does not contain yet: an empty dark page. */
-export function pendingRoute(name: string): LazyRoute {
-  return {
-    name,
-    preload: () => Promise.resolve(),
-    render: () => <div className="screen-fallback" />,
-  };
-}

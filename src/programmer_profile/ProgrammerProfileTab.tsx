@@ -1,0 +1,6 @@
+// Placeholder while the screen is being built.
+export function ProgrammerProfileTab() {
+  return <div className="screen-fallback" />;
+}
+
+export default ProgrammerProfileTab;
