@@ -156,4 +156,98 @@ test.describe('title and playback', () => {
     await details.getByRole('button', { name: 'Qayta yuklash' }).click();
     await expect(details.getByRole('button', { name: 'Tomosha qilish' })).toBeVisible();
   });
+
+  test('the controls hide 3 s after the last touch while playing, and come back on a touch', async ({
+    page,
+    request,
+  }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    await openDashboard(page);
+    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await expectPlayingPast(video(page), 0.2);
+    const controller = screen(page, 'ShowAnimeScreen').locator('media-controller');
+    const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
+
+    const box = await player.boundingBox();
+    if (!box) throw new Error('the player has no box');
+
+    // The sample is 4 s long; looping keeps it playing for the whole test.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.loop = true;
+    });
+
+    // From here the page's timers move only when the test says so; the stream plays on.
+    // (Plain touches: element actions wait for animation frames, which are paused too.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const touchPicture = () => page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
+    // After a tap Chromium lets its emulated mouse leave the picture, a moment later in real
+    // time; the controls must stay for that too.
+    const mouseLeft = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          window.addEventListener(
+            'mouseleave',
+            (event) => {
+              if ((event.target as Element).localName === 'media-controller') resolve();
+            },
+            { capture: true },
+          ),
+        ),
+    );
+    await touchPicture();
+    await Promise.race([mouseLeft, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await page.clock.runFor(1000);
+    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await page.clock.runFor(1500);
+    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await page.clock.runFor(700);
+    await expect(controller).toHaveAttribute('userinactive', /.*/);
+
+    // A touch brings them back, with a new 3 s.
+    await page.clock.runFor(1000);
+    await touchPicture();
+    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+  });
+
+  test('full screen allows landscape, and leaving it returns to portrait', async ({
+    page,
+    request,
+  }) => {
+    // Records the orientation requests the page makes; headless Chromium has no rotation.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, { orientationCalls: calls });
+      const orientation = screen.orientation;
+      orientation.lock = async (type: string) => {
+        calls.push(`lock:${type}`);
+      };
+      orientation.unlock = () => {
+        calls.push('unlock');
+      };
+    });
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    await openDashboard(page);
+    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
+    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await expectPlayingPast(video(page), 0.2);
+    const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
+
+    await player.hover();
+    await player.locator('media-fullscreen-button').click();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.tagName.toLowerCase() ?? null))
+      .toBe('media-controller');
+    await expect.poll(calls).toEqual(['lock:landscape']);
+
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect.poll(calls).toEqual(['lock:landscape', 'unlock']);
+    // The stream plays on in the page after full screen.
+    const time = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expectPlayingPast(video(page), Math.min(time, 3.5));
+  });
 });

@@ -73,6 +73,27 @@ const PlayerView = memo(function PlayerView({
     };
   }, [onFullscreenChange]);
 
+  // After a tap the browser lets its emulated mouse leave the picture, and the controls
+  // treat a leaving mouse as "hide now". For touch input only the 3 s of stillness count.
+  useEffect(() => {
+    const controller = controllerRef.current;
+    const host = controller?.parentElement;
+    if (!controller || !host) return;
+    let lastPointer = '';
+    const notePointer = (event: PointerEvent) => {
+      lastPointer = event.pointerType;
+    };
+    const keepAfterTouch = (event: MouseEvent) => {
+      if (event.target === controller && lastPointer === 'touch') event.stopPropagation();
+    };
+    host.addEventListener('pointerdown', notePointer, true);
+    host.addEventListener('mouseleave', keepAfterTouch, true);
+    return () => {
+      host.removeEventListener('pointerdown', notePointer, true);
+      host.removeEventListener('mouseleave', keepAfterTouch, true);
+    };
+  }, []);
+
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
   const onPointerUp = (event: React.PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element;
