@@ -137,7 +137,7 @@ test.describe('title and playback', () => {
       0,
     );
     await expect(playback.getByText(/^Video player xatosi: /).first()).toBeVisible();
-    await expect(playback.getByTestId('player')).toHaveCount(0);
+    await expect(playback.getByTestId('player')).toBeHidden();
   });
 
   test('"Qayta yuklash" recovers from a failed get_anime', async ({ page, request }) => {
@@ -219,7 +219,9 @@ test.describe('title and playback', () => {
     await page.addInitScript(() => {
       const calls: string[] = [];
       Object.assign(window, { orientationCalls: calls });
-      const orientation = screen.orientation;
+      const orientation = window.screen.orientation as ScreenOrientation & {
+        lock(type: string): Promise<void>;
+      };
       orientation.lock = async (type: string) => {
         calls.push(`lock:${type}`);
       };

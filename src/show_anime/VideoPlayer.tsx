@@ -28,25 +28,36 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 40;
 
 interface PlayerViewProps {
-  readonly player: PlayerController;
+  /** The prepared player; none while an episode is being prepared or has failed. */
+  readonly player: PlayerController | undefined;
   readonly onSeek: (forward: boolean) => void;
   readonly onFullscreenChange: (active: boolean) => void;
 }
 
-/** The player with its controls, filling the video area. */
+const NO_ERROR = () => () => undefined;
+const noError = (): undefined => undefined;
+
+/**
+ * The controls, filling the video area. They stay mounted from episode to episode, hidden
+ * while there is no player: building them is the costliest part of showing a player, so it
+ * happens once, before the first stream is ready, and a new episode only changes the picture.
+ */
 const PlayerView = memo(function PlayerView({
   player,
   onSeek,
   onFullscreenChange,
 }: PlayerViewProps) {
   const controllerRef = useRef<MediaControllerElement | null>(null);
-  const playbackError = useSyncExternalStore(player.subscribe, player.getPlaybackError);
+  const playbackError = useSyncExternalStore(
+    player?.subscribe ?? NO_ERROR,
+    player?.getPlaybackError ?? noError,
+  );
 
   // The <video> belongs to the player: it is put into the controller's media slot here and
   // taken out again when the player is released.
   useEffect(() => {
     const controller = controllerRef.current;
-    if (!controller) return;
+    if (!controller || !player) return;
     player.mountIn(controller, styles.video ?? '');
   }, [player]);
 
@@ -115,9 +126,16 @@ const PlayerView = memo(function PlayerView({
     lastTap.current = tap;
   };
 
-  const style = { '--aspect-ratio': String(player.aspectRatio) } as CSSProperties;
+  const style = { '--aspect-ratio': String(player?.aspectRatio ?? 1) } as CSSProperties;
   return (
-    <div className={styles.player} style={style} onPointerUp={onPointerUp} data-testid="player">
+    <div
+      className={player ? styles.player : `${styles.player} ${styles.waiting}`}
+      style={style}
+      onPointerUp={player ? onPointerUp : undefined}
+      inert={!player}
+      aria-hidden={player ? undefined : true}
+      data-testid="player"
+    >
       <MediaController ref={controllerRef} className={styles.controller} autohide="3">
         <MediaSettingsMenu hidden anchor="auto">
           <MediaSettingsMenuItem>
@@ -127,13 +145,15 @@ const PlayerView = memo(function PlayerView({
             </MediaPlaybackRateMenu>
           </MediaSettingsMenuItem>
         </MediaSettingsMenu>
+        {/* No tooltips: a phone has no hover, and a hovered button re-measures its tooltip on
+            every change of the media state. */}
         <MediaControlBar className={styles.bar}>
-          <MediaPlayButton />
+          <MediaPlayButton noTooltip />
           <MediaTimeDisplay showDuration />
           <MediaTimeRange className={styles.range} />
-          <MediaMuteButton />
-          <MediaSettingsMenuButton />
-          <MediaFullscreenButton />
+          <MediaMuteButton noTooltip />
+          <MediaSettingsMenuButton noTooltip />
+          <MediaFullscreenButton noTooltip />
         </MediaControlBar>
       </MediaController>
       {playbackError !== undefined && (
@@ -192,18 +212,12 @@ export interface VideoPlayerProps {
 export function VideoPlayer({ session, state }: VideoPlayerProps) {
   const { playerController, isPlayerReady } = state;
   const { setStage, seek, onFullscreenChange } = session;
+  const ready = playerController && isPlayerReady ? playerController : undefined;
   return (
     <>
       <div ref={setStage} className={styles.stage} aria-hidden="true" />
-      {playerController && isPlayerReady ? (
-        <PlayerView
-          player={playerController}
-          onSeek={seek}
-          onFullscreenChange={onFullscreenChange}
-        />
-      ) : (
-        buildPlaceholder(state)
-      )}
+      <PlayerView player={ready} onSeek={seek} onFullscreenChange={onFullscreenChange} />
+      {!ready && buildPlaceholder(state)}
     </>
   );
 }
