@@ -1,6 +1,6 @@
 // Time to the first frame of an episode: the app's player against a bare <video> element
 // playing the same files from the reference server on loopback. Prints both medians.
-//   npm run bench:first-frame [-- --runs 9]
+//   npm run bench:first-frame [-- --runs 15]
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -9,7 +9,7 @@ import { delimiter, join } from 'node:path';
 const PORT = 8799;
 const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -27,8 +27,17 @@ function findChromium(): string {
 }
 
 function median(values: number[]): number {
+  return quantile(values, 0.5);
+}
+
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+}
+
+/** The middle half of the runs, as "low–high". */
+function spread(values: number[]): string {
+  return `${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)}`;
 }
 
 async function startServer(): Promise<() => void> {
@@ -94,11 +103,6 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const bare = await context.newPage();
   await bare.goto(`${BASE}/media/placeholder-avatar.png`);
-  const files = ['sample.webm', 'sample.mp4'];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    bareTimes.push(await bareFirstFrame(bare, `${BASE}/media/videos/${files[i % 2]}`));
-  }
 
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.isLoginned', 'true');
@@ -109,17 +113,29 @@ try {
   await app.getByRole('region', { name: 'Ongoing' }).getByRole('button').first().click();
   await app.getByRole('button', { name: 'Tomosha qilish' }).click();
   await app.locator('section[data-screen="ShowAnimeScreen"] video').waitFor();
-  // Dandadan: odd episodes are WebM, even ones MP4.
+
+  // Runs alternate between the two, so that a busy moment of the machine weighs on both.
+  // Dandadan: odd episodes are WebM, even ones MP4; the bare element plays the same files.
+  const bareTimes: number[] = [];
   const appTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const episode = i % 2 === 0 ? 2 : 1;
+    const file = episode % 2 ? 'sample.webm' : 'sample.mp4';
+    // A page in the background defers its media, so each one is brought to the front.
+    await bare.bringToFront();
+    bareTimes.push(await bareFirstFrame(bare, `${BASE}/media/videos/${file}`));
+    await app.bringToFront();
     appTimes.push(await appFirstFrame(app, `${episode}-qism`, episode % 2 ? 'webm' : 'mp4'));
   }
 
   const bareMedian = median(bareTimes);
   const appMedian = median(appTimes);
-  console.log(`first frame, bare <video>: median ${bareMedian.toFixed(1)} ms over ${RUNS} runs`);
-  console.log(`first frame, app player:   median ${appMedian.toFixed(1)} ms over ${RUNS} runs`);
+  console.log(
+    `first frame, bare <video>: median ${bareMedian.toFixed(1)} ms (middle half ${spread(bareTimes)}) over ${RUNS} runs`,
+  );
+  console.log(
+    `first frame, app player:   median ${appMedian.toFixed(1)} ms (middle half ${spread(appTimes)}) over ${RUNS} runs`,
+  );
   console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (target ≤ 1.20)`);
 } finally {
   await browser.close();

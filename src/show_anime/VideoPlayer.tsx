@@ -5,7 +5,6 @@ import {
   MediaMuteButton,
   MediaPlayButton,
   MediaTimeDisplay,
-  MediaTimeRange,
 } from 'media-chrome/react';
 import {
   MediaPlaybackRateMenu,
@@ -17,6 +16,7 @@ import { mdiAlertCircleOutline, mdiMovieFilter, mdiPlayCircleOutline, mdiVideoOf
 import type { MediaController as MediaControllerElement } from 'media-chrome';
 import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { Icon } from '../ui/icons';
+import { ProgressBar } from './ProgressBar';
 import { Spinner } from '../ui/Spinner';
 import { platform } from '../platform';
 import { type PlayerController, type PlayerSession, type PlayerState } from './player';
@@ -150,7 +150,7 @@ const PlayerView = memo(function PlayerView({
         <MediaControlBar className={styles.bar}>
           <MediaPlayButton noTooltip />
           <MediaTimeDisplay showDuration />
-          <MediaTimeRange className={styles.range} />
+          <ProgressBar video={player?.videoController.video} />
           <MediaMuteButton noTooltip />
           <MediaSettingsMenuButton noTooltip />
           <MediaFullscreenButton noTooltip />
