@@ -1,5 +1,8 @@
+import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
-// (a browser).
+// (a browser). Either way the picture is scaled down to the asked width and re-encoded as
+// JPEG here, so both platforms deliver the same kind of file.
 
 export interface PickOptions {
   /** Pictures wider than this are scaled down, keeping their proportions. */
@@ -14,10 +17,220 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Resolves with the chosen picture, or null when the user cancels. */
+  /**
+   * Resolves with the chosen picture, or null when the user cancels. In a browser the
+   * chooser opens only while a tap is being handled, so call it before any await.
+   */
   pick(options: PickOptions): Promise<PickedImage | null>;
 }
 
-export function createImagePicker(_native: boolean): ImagePicker {
-  return { pick: async () => null };
+/** A picture file that cannot be read or decoded. */
+export class PictureReadError extends Error {
+  override readonly name = 'FileSystemException';
+}
+
+/** The size a picture is drawn at: at most `maxWidth` wide, proportions kept, never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  if (width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+// A multiple of 3, so that the chunks encode to Base64 without padding in between.
+const BASE64_CHUNK = 3 * 8192;
+
+/** Base64 of RFC 4648: the standard alphabet, padded. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    text += btoa(String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK)));
+  }
+  return text;
+}
+
+/** A decoded picture, ready to be drawn. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+/** Decoding and encoding of pictures; tests replace it, as happy-dom has no canvas. */
+export interface PictureCodec {
+  decode(file: Blob): Promise<DecodedPicture>;
+  /** Draws `picture` at the given size and encodes it as JPEG at `quality` (0 to 1). */
+  encodeJpeg(
+    picture: DecodedPicture,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Blob>;
+}
+
+const UNREADABLE = 'rasmni o‘qib bo‘lmadi';
+
+async function decodeWithElement(file: Blob): Promise<DecodedPicture> {
+  const url = URL.createObjectURL(file);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch {
+    URL.revokeObjectURL(url);
+    throw new PictureReadError(UNREADABLE);
+  }
+  return {
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    source: image,
+    close: () => URL.revokeObjectURL(url),
+  };
+}
+
+export const canvasCodec: PictureCodec = {
+  async decode(file) {
+    if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
+    let bitmap: ImageBitmap;
+    try {
+      // Decoded off the main thread; the EXIF orientation is applied.
+      bitmap = await createImageBitmap(file);
+    } catch {
+      throw new PictureReadError(UNREADABLE);
+    }
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      source: bitmap,
+      close: () => bitmap.close(),
+    };
+  },
+
+  encodeJpeg(picture, width, height, quality) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return Promise.reject(new PictureReadError('rasmni chizib bo‘lmadi'));
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture.source, 0, 0, width, height);
+    return new Promise((resolve, reject) => {
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new PictureReadError('rasmni saqlab bo‘lmadi'))),
+        'image/jpeg',
+        quality,
+      );
+    });
+  },
+};
+
+/** Scales `file` down to the asked width and encodes it as JPEG at the asked quality. */
+export async function compressPicture(
+  file: Blob,
+  options: PickOptions,
+  codec: PictureCodec = canvasCodec,
+): Promise<Uint8Array> {
+  const picture = await codec.decode(file);
+  try {
+    if (picture.width < 1 || picture.height < 1) throw new PictureReadError(UNREADABLE);
+    const size = scaledSize(picture.width, picture.height, options.maxWidth);
+    const jpeg = await codec.encodeJpeg(picture, size.width, size.height, options.quality / 100);
+    return new Uint8Array(await jpeg.arrayBuffer());
+  } finally {
+    picture.close();
+  }
+}
+
+/** How long a focus back on the page may precede the chooser's change event. */
+export const FOCUS_GRACE_MS = 1000;
+
+/** In a browser: a file input for one picture. */
+export class BrowserImagePicker implements ImagePicker {
+  constructor(private readonly codec: PictureCodec = canvasCodec) {}
+
+  pick(options: PickOptions): Promise<PickedImage | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.hidden = true;
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+      const finish = (file: File | null) => {
+        clearTimeout(graceTimer);
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        window.removeEventListener('focus', onFocus);
+        input.remove();
+        resolve(file ? { read: () => compressPicture(file, options, this.codec) } : null);
+      };
+      const onChange = () => finish(input.files?.[0] ?? null);
+      const onCancel = () => finish(null);
+      // Browsers without the cancel event only bring the focus back; a chosen file may
+      // arrive a moment after it.
+      const onFocus = () => {
+        clearTimeout(graceTimer);
+        graceTimer = setTimeout(() => {
+          if (!input.files?.length) finish(null);
+        }, FOCUS_GRACE_MS);
+      };
+
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      document.body.append(input);
+      input.click();
+      window.addEventListener('focus', onFocus);
+    });
+  }
+}
+
+function isCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === CameraErrorCode.ChooseMediaCancelled) return true;
+  return typeof message === 'string' && /cancel/i.test(message);
+}
+
+/** Inside the app: the system photo picker, through the camera plugin. */
+export class GalleryImagePicker implements ImagePicker {
+  constructor(private readonly codec: PictureCodec = canvasCodec) {}
+
+  async pick(options: PickOptions): Promise<PickedImage | null> {
+    let webPath: string | undefined;
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        // Scaled and compressed once, here, as in the browser.
+        quality: 100,
+        correctOrientation: true,
+      });
+      webPath = results[0]?.webPath;
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    if (webPath === undefined) return null;
+    const path = webPath;
+    return {
+      read: async () => {
+        let file: Blob;
+        try {
+          const reply = await fetch(path);
+          if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+          file = await reply.blob();
+        } catch {
+          throw new PictureReadError(UNREADABLE);
+        }
+        return compressPicture(file, options, this.codec);
+      },
+    };
+  }
+}
+
+export function createImagePicker(native: boolean): ImagePicker {
+  return native ? new GalleryImagePicker() : new BrowserImagePicker();
 }

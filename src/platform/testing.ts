@@ -207,14 +207,18 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-/** Answers the next pick with `next`: a picture's bytes, null for a cancel, or an Error for
- * a picture that cannot be read. */
+/**
+ * Answers the next pick with `next`: a picture's bytes, null for a cancel, or an Error for
+ * a picture that cannot be read. With `pickFailure` set, the picker itself fails.
+ */
 export class FakeImagePicker implements ImagePicker {
   readonly requests: PickOptions[] = [];
   next: Uint8Array | Error | null = null;
+  pickFailure: Error | null = null;
 
   async pick(options: PickOptions): Promise<PickedImage | null> {
     this.requests.push(options);
+    if (this.pickFailure) throw this.pickFailure;
     const next = this.next;
     if (next === null) return null;
     return {

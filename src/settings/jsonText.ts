@@ -1,5 +1,5 @@
 import { TypeFailure } from './failures';
-import { JsonNumber, isJsonObject, type JsonValue } from './json';
+import { JsonNumber, isJsonObject, memberOf, type JsonObject, type JsonValue } from './json';
 
 // The text rules of the server's records: how any JSON value reads as text, and how a text
 // reads as a 64-bit integer.
@@ -46,6 +46,37 @@ export function optionalString(value: JsonValue | undefined, member: string): st
     throw new TypeFailure(`"${member}" matn boʻlishi kerak, ${kindOf(value)} keldi`);
   }
   return value;
+}
+
+// ---- Members of the profile records ----
+
+/** Text form of a member, or `fallback` when it is absent or null (an empty text stays). */
+export function textOr(json: JsonObject, member: string, fallback: string): string {
+  const value = memberOf(json, member);
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/**
+ * A picture address: taken only when present, not null and its text form is not empty, and
+ * then it must be a JSON string (another kind fails); otherwise the fixed fallback.
+ */
+export function imageOr(json: JsonObject, member: string, fallback: string): string {
+  const value = memberOf(json, member);
+  if (value === undefined || value === null || textForm(value) === '') return fallback;
+  return optionalString(value, member) ?? fallback;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/**
+ * A count: the member's text read as a decimal integer (optional sign, blanks around it);
+ * anything else, "12.0", "0x10" and values beyond 64 bits included, counts 0.
+ */
+export function countOf(json: JsonObject, member: string): bigint {
+  const text = textOr(json, member, '0').trim();
+  // readInt64 also takes "0x…"; a count is decimal only.
+  if (!DECIMAL_INTEGER.test(text)) return 0n;
+  return readInt64(text) ?? 0n;
 }
 
 /** A short name of a JSON value's kind, for failure texts. */

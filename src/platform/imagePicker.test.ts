@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BrowserImagePicker,
+  FOCUS_GRACE_MS,
+  GalleryImagePicker,
+  PictureReadError,
+  compressPicture,
+  encodeBase64,
+  scaledSize,
+  type DecodedPicture,
+  type PictureCodec,
+} from './imagePicker';
+
+const camera = vi.hoisted(() => ({ chooseFromGallery: vi.fn() }));
+
+vi.mock('@capacitor/camera', () => ({
+  Camera: camera,
+  CameraErrorCode: { ChooseMediaCancelled: 'OS-PLUG-CAMR-0020' },
+  MediaTypeSelection: { Photo: 0 },
+}));
+
+const OPTIONS = { maxWidth: 1000, quality: 85 };
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+/** A codec that "decodes" every file to `width` × `height` and records each encoding. */
+function fakeCodec(width = 4000, height = 3000) {
+  const encoded: Array<{ width: number; height: number; quality: number }> = [];
+  const closed: number[] = [];
+  const codec: PictureCodec = {
+    decode: async () => ({
+      width,
+      height,
+      source: {} as CanvasImageSource,
+      close: () => closed.push(1),
+    }),
+    encodeJpeg: async (_picture: DecodedPicture, w: number, h: number, quality: number) => {
+      encoded.push({ width: w, height: h, quality });
+      return new Blob([JPEG], { type: 'image/jpeg' });
+    },
+  };
+  return { codec, encoded, closed };
+}
+
+describe('scaledSize', () => {
+  it.each([
+    ['a wide landscape picture', 4000, 3000, { width: 1000, height: 750 }],
+    ['a tall portrait picture', 3000, 4000, { width: 1000, height: 1333 }],
+    ['a picture exactly as wide as allowed', 1000, 400, { width: 1000, height: 400 }],
+    ['a narrow picture, never enlarged', 640, 480, { width: 640, height: 480 }],
+    ['a thin strip, at least one pixel high', 100000, 10, { width: 1000, height: 1 }],
+    ['an odd ratio, rounded', 1001, 1001, { width: 1000, height: 1000 }],
+  ])('%s', (_name, width, height, size) => {
+    expect(scaledSize(width, height, 1000)).toEqual(size);
+  });
+});
+
+describe('encodeBase64', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('encodes %j as %j', (text, base64) => {
+    expect(encodeBase64(new TextEncoder().encode(text))).toBe(base64);
+  });
+
+  it('uses the standard alphabet and keeps long inputs whole across chunks', () => {
+    const bytes = new Uint8Array(100_003).map((_, i) => (i * 131 + 7) & 0xff);
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    const expected = btoa(binary);
+    const encoded = encodeBase64(bytes);
+    expect(encoded).toBe(expected);
+    expect(encodeBase64(new Uint8Array([0xfb, 0xff, 0xbf]))).toBe('+/+/');
+  });
+});
+
+describe('compressPicture', () => {
+  it('draws the picture at the scaled size with the quality as a fraction, then lets it go', async () => {
+    const { codec, encoded, closed } = fakeCodec(4000, 3000);
+    const bytes = await compressPicture(new Blob(['x']), OPTIONS, codec);
+
+    expect(bytes).toEqual(JPEG);
+    expect(encoded).toEqual([{ width: 1000, height: 750, quality: 0.85 }]);
+    expect(closed).toHaveLength(1);
+  });
+
+  it('fails with a read failure for a picture without pixels, and still lets it go', async () => {
+    const { codec, encoded, closed } = fakeCodec(0, 0);
+    await expect(compressPicture(new Blob(['x']), OPTIONS, codec)).rejects.toBeInstanceOf(
+      PictureReadError,
+    );
+    expect(encoded).toEqual([]);
+    expect(closed).toHaveLength(1);
+  });
+});
+
+describe('BrowserImagePicker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  /** Starts a pick and returns the file input it opened. */
+  function startPick(picker = new BrowserImagePicker(fakeCodec().codec)) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const pending = picker.pick(OPTIONS);
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!input) throw new Error('no file input');
+    expect(click).toHaveBeenCalledTimes(1);
+    click.mockRestore();
+    return { pending, input };
+  }
+
+  function choose(input: HTMLInputElement, file: File | null) {
+    Object.defineProperty(input, 'files', { configurable: true, value: file ? [file] : [] });
+    input.dispatchEvent(new Event('change'));
+  }
+
+  it('opens a chooser for pictures only', () => {
+    const { input } = startPick();
+    expect(input.accept).toBe('image/*');
+    expect(input.multiple).toBe(false);
+  });
+
+  it('resolves with the chosen file, read as the compressed JPEG, and removes the input', async () => {
+    const { codec, encoded } = fakeCodec(1200, 600);
+    const { pending, input } = startPick(new BrowserImagePicker(codec));
+    choose(input, new File(['png'], 'avatar.png', { type: 'image/png' }));
+    const picked = await pending;
+
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(await picked?.read()).toEqual(JPEG);
+    expect(encoded).toEqual([{ width: 1000, height: 500, quality: 0.85 }]);
+  });
+
+  it('resolves null when the chooser is cancelled', async () => {
+    const { pending, input } = startPick();
+    input.dispatchEvent(new Event('cancel'));
+    expect(await pending).toBeNull();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it('resolves null when the focus comes back and no file arrives in time', async () => {
+    const { pending } = startPick();
+    window.dispatchEvent(new Event('focus'));
+    let result: unknown = 'waiting';
+    void pending.then((value) => (result = value));
+
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS - 1);
+    expect(result).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+  });
+
+  it('keeps a file that arrives just after the focus comes back', async () => {
+    const { pending, input } = startPick();
+    window.dispatchEvent(new Event('focus'));
+    choose(input, new File(['jpg'], 'a.jpg', { type: 'image/jpeg' }));
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS);
+    expect(await pending).not.toBeNull();
+  });
+});
+
+describe('GalleryImagePicker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    camera.chooseFromGallery.mockReset();
+  });
+
+  it('asks the photo picker for one picture and reads it from its web path', async () => {
+    camera.chooseFromGallery.mockResolvedValue({
+      results: [{ webPath: 'http://localhost/_capacitor_file_/p.jpg' }],
+    });
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(new Blob(['jpg']));
+    });
+    const { codec, encoded } = fakeCodec(3000, 1500);
+    const picked = await new GalleryImagePicker(codec).pick(OPTIONS);
+
+    expect(camera.chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaType: 0, allowMultipleSelection: false }),
+    );
+    expect(await picked?.read()).toEqual(JPEG);
+    expect(fetched).toEqual(['http://localhost/_capacitor_file_/p.jpg']);
+    expect(encoded).toEqual([{ width: 1000, height: 500, quality: 0.85 }]);
+  });
+
+  it.each([
+    ['a cancel code', () => Promise.reject({ code: 'OS-PLUG-CAMR-0020', message: 'x' })],
+    ['a cancel message', () => Promise.reject(new Error('User cancelled photos app'))],
+    ['no result', () => Promise.resolve({ results: [] })],
+  ])('resolves null for %s', async (_name, answer) => {
+    camera.chooseFromGallery.mockImplementation(answer);
+    expect(await new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS)).toBeNull();
+  });
+
+  it('passes on any other failure of the picker', async () => {
+    camera.chooseFromGallery.mockRejectedValue(new Error('Gallery access denied'));
+    await expect(new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS)).rejects.toThrow(
+      'Gallery access denied',
+    );
+  });
+
+  it('fails the read when the picked file cannot be fetched', async () => {
+    camera.chooseFromGallery.mockResolvedValue({
+      results: [{ webPath: 'http://localhost/gone.jpg' }],
+    });
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const picked = await new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS);
+    await expect(picked?.read()).rejects.toBeInstanceOf(PictureReadError);
+  });
+});
