@@ -1,6 +1,192 @@
-// Placeholder while the screen is being built.
+import { mdiAt, mdiEye, mdiEyeOff, mdiKey, mdiLogin } from '@mdi/js';
+import { useCallback, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { routes } from '../main/routes';
+import { platform } from '../platform';
+import { debugLog } from '../platform/debugLog';
+import { TELEGRAM_LINK } from '../settings/config';
+import { describeFailure } from '../settings/failures';
+import { BounceScroll } from '../ui/BounceScroll';
+import { GlowText } from '../ui/featureLook';
+import { Icon } from '../ui/icons';
+import { useStillShown } from '../ui/lifecycle';
+import { useNavigator } from '../ui/navigation/context';
+import { useNotices } from '../ui/notices';
+import { Spinner } from '../ui/Spinner';
+import { PasswordToggle, TextField, type TextFieldProps } from '../ui/TextField';
+import { MESSAGES, isValid, signIn, validateLogin, type LoginErrors } from './login';
+import styles from './LoginScreen.module.css';
+
+const CYAN = '#00FFFF';
+const DEEP_PURPLE = '#1B0033';
+
+type FieldOptions = Pick<
+  TextFieldProps,
+  'ref' | 'name' | 'type' | 'inputMode' | 'autoComplete' | 'trailing'
+>;
+
+/** One input field in the look of this screen. */
+function buildCustomTextFormField(
+  icon: string,
+  label: string,
+  error: string | undefined,
+  options: FieldOptions,
+) {
+  return (
+    <TextField
+      className={styles.field}
+      icon={icon}
+      label={label}
+      error={error}
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      enterKeyHint="go"
+      {...options}
+    />
+  );
+}
+
+/** Sign-in with an e-mail address or a phone number and a password. */
 export function LoginScreen() {
-  return <div className="screen-fallback" />;
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const notices = useNotices();
+  const identifierField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  // Set in the same task as the press, so a second press before the next render is ignored.
+  const running = useRef(false);
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const [isLoading, setLoading] = useState(false);
+
+  const showError = useCallback(
+    (message: string) => {
+      if (!stillShown()) return;
+      notices.show({
+        text: message,
+        background: 'rgb(255 0 127 / 0.8)',
+        textColor: '#FFFFFF',
+        fontWeight: 600,
+        floating: true,
+        radius: 16,
+      });
+    },
+    [notices, stillShown],
+  );
+
+  const submitLogin = async () => {
+    if (running.current) return;
+    const identifier = identifierField.current?.value ?? '';
+    const password = passwordField.current?.value ?? '';
+    const found = validateLogin(identifier, password);
+    setErrors(found);
+    if (!isValid(found)) return;
+
+    running.current = true;
+    setLoading(true);
+    try {
+      const outcome = await signIn(identifier, password);
+      if (outcome.kind === 'refused') showError(outcome.message);
+      else if (stillShown()) navigator.clearAndPush(routes.DashboardScreen, 'scale');
+    } finally {
+      running.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void submitLogin();
+  };
+
+  const launchTelegram = async () => {
+    const launcher = platform().urlLauncher;
+    try {
+      if (await launcher.canOpen(TELEGRAM_LINK)) {
+        await launcher.open(TELEGRAM_LINK);
+        return;
+      }
+    } catch (failure) {
+      debugLog(`Telegram havolasi ochilmadi: ${describeFailure(failure)}`);
+    }
+    showError(MESSAGES.telegramUnavailable);
+  };
+
+  const onForgotPassword = (event: MouseEvent<HTMLAnchorElement>) => {
+    // The launcher opens it outside the app; the WebView itself never follows the link.
+    event.preventDefault();
+    void launchTelegram();
+  };
+
+  const goToRegister = () => {
+    void navigator.push(routes.RegisterScreen);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.background} />
+      <BounceScroll className={styles.scroller}>
+        <form className={styles.content} noValidate onSubmit={onSubmit}>
+          <GlowText as="h1" text="Nyrra Durevov" color={CYAN} size={36} className={styles.title} />
+          <p className={styles.subtitle}>Davom etish uchun hisobingizga kiring.</p>
+          <div className={styles.badge}>
+            <Icon path={mdiLogin} size={60} color="#FFFFFF" />
+          </div>
+          {buildCustomTextFormField(mdiAt, 'Email yoki Telefon raqam', errors.identifier, {
+            ref: identifierField,
+            name: 'username',
+            type: 'text',
+            inputMode: 'email',
+            autoComplete: 'username',
+          })}
+          {buildCustomTextFormField(mdiKey, 'Parol', errors.password, {
+            ref: passwordField,
+            name: 'password',
+            type: isPasswordHidden ? 'password' : 'text',
+            autoComplete: 'current-password',
+            trailing: (inputId) => (
+              <PasswordToggle
+                hidden={isPasswordHidden}
+                onToggle={() => setPasswordHidden((hidden) => !hidden)}
+                controls={inputId}
+                iconWhenHidden={mdiEye}
+                iconWhenShown={mdiEyeOff}
+                color={CYAN}
+              />
+            ),
+          })}
+          <button
+            type="submit"
+            className={styles.submit}
+            aria-disabled={isLoading || undefined}
+            aria-busy={isLoading || undefined}
+          >
+            {isLoading ? (
+              <>
+                <Spinner color={DEEP_PURPLE} size={24} strokeWidth={3} />
+                <span className={styles.visuallyHidden}>KIRISH</span>
+              </>
+            ) : (
+              'KIRISH'
+            )}
+          </button>
+          <a
+            className={styles.forgot}
+            href={TELEGRAM_LINK}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={onForgotPassword}
+          >
+            Parolni unutdingizmi?
+          </a>
+          <button type="button" className={styles.register} onClick={goToRegister}>
+            {"Hisobingiz yo'qmi? "}
+            <span className={styles.registerLink}>Hisob yaratish</span>
+          </button>
+        </form>
+      </BounceScroll>
+    </div>
+  );
 }
 
 export default LoginScreen;

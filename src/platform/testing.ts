@@ -192,17 +192,23 @@ export class FakeFullscreen implements Fullscreen {
   }
 }
 
-/** Records opened links; links in `unopenable` are reported as not openable. */
+/**
+ * Records asked and opened links. Links in `unopenable` are reported as not openable; links
+ * in `failing` are reported as openable, but opening them rejects.
+ */
 export class FakeUrlLauncher implements UrlLauncher {
+  readonly asked: string[] = [];
   readonly opened: string[] = [];
   readonly unopenable = new Set<string>();
+  readonly failing = new Set<string>();
 
   async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
     return !this.unopenable.has(url);
   }
 
   async open(url: string): Promise<void> {
-    if (this.unopenable.has(url)) throw new Error(`No handler for ${url}`);
+    if (this.unopenable.has(url) || this.failing.has(url)) throw new Error(`No handler for ${url}`);
     this.opened.push(url);
   }
 }
