@@ -47,6 +47,8 @@ export function useAvatarEntrance(ref: RefObject<HTMLElement | null>, replay: nu
       duration: ENTRANCE_MS,
       easing: 'linear',
     });
+    // Cancelling rejects `finished`; nobody waits for it.
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
   }, [ref, replay]);
 }

@@ -108,6 +108,8 @@ function attachBounce(scroller: HTMLElement, content: HTMLElement): () => void {
       [{ transform: `translate3d(0, ${from}px, 0)` }, { transform: 'translate3d(0, 0, 0)' }],
       { duration: BOUNCE_BACK_MS, easing: 'cubic-bezier(0.2, 0.9, 0.3, 1)' },
     );
+    // A new touch cancels it, which rejects `finished`; nobody waits for it.
+    settling.finished.catch(() => undefined);
   };
 
   scroller.addEventListener('touchstart', onStart, { passive: true });
