@@ -51,7 +51,10 @@ beforeEach(() => {
   cancelled = [];
   // The entrance, as the engine would be asked to play it.
   animate = vi.fn(function (this: Element) {
-    return { cancel: () => cancelled.push(this) } as unknown as Animation;
+    return {
+      cancel: () => cancelled.push(this),
+      finished: new Promise<Animation>(() => undefined),
+    } as unknown as Animation;
   });
   vi.spyOn(Element.prototype, 'animate').mockImplementation(animate as never);
 });
