@@ -1,4 +1,3 @@
-import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
@@ -187,10 +186,10 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
-function isCancel(error: unknown): boolean {
+function isCancel(error: unknown, cancelCode: string): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (code === CameraErrorCode.ChooseMediaCancelled) return true;
+  if (code === cancelCode) return true;
   return typeof message === 'string' && /cancel/i.test(message);
 }
 
@@ -199,6 +198,8 @@ export class GalleryImagePicker implements ImagePicker {
   constructor(private readonly codec: PictureCodec = canvasCodec) {}
 
   async pick(options: PickOptions): Promise<PickedImage | null> {
+    // The plugin is loaded with the first pick: only the profile's avatar needs it.
+    const { Camera, CameraErrorCode, MediaTypeSelection } = await import('@capacitor/camera');
     let webPath: string | undefined;
     try {
       const { results } = await Camera.chooseFromGallery({
@@ -210,7 +211,7 @@ export class GalleryImagePicker implements ImagePicker {
       });
       webPath = results[0]?.webPath;
     } catch (error) {
-      if (isCancel(error)) return null;
+      if (isCancel(error, CameraErrorCode.ChooseMediaCancelled)) return null;
       throw error;
     }
     if (webPath === undefined) return null;
