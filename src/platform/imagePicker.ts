@@ -1,4 +1,3 @@
-
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
 // JPEG here, so both platforms deliver the same kind of file.
