@@ -8,6 +8,8 @@ const port = Number(process.env.E2E_PORT ?? 8797);
 const outDir = port === 8797 ? 'dist-e2e' : `dist-e2e-${port}`;
 
 process.env.VITE_SERVER_ENDPOINT = `http://127.0.0.1:${port}/Nyrra/Images/server.php`;
+// The test server hands out installer packages over plain HTTP on loopback.
+process.env.VITE_ALLOW_LOOPBACK_HTTP = 'true';
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
 const server = spawn(
@@ -20,6 +22,7 @@ const server = spawn(
     String(port),
     '--memory',
     '--test-control',
+    '--fault-control',
     '--static',
     outDir,
     '--quiet',

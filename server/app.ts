@@ -2,15 +2,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueOfSize } from './catalogue.ts';
 import { Store } from './db.ts';
+import { FaultControl } from './faults.ts';
 import { FileRoot, sendBuffer } from './media.ts';
+import { PackageDigests, UpdateTestControl } from './updates.ts';
 import {
   AVATAR_PATH,
   ENDPOINT_PATH,
   handleRequest,
   imageTooLargeMessage,
+  REQUEST_TYPES,
   type ProtocolContext,
 } from './protocol.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './signInLimit.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(SERVER_DIR, '..');
@@ -59,6 +64,12 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** Seed of the "random" list; defaults to a fixed one with test control, else none. */
   randomSeed?: number;
+  /** Titles in the catalogue, the seed's and generated ones; default the seed's alone. */
+  catalogueSize?: number;
+  /** Enables /__control/faults (tests only; loopback hosts only). */
+  faultControl?: boolean;
+  /** Failed sign-ins allowed per account and per address; default 10 and 30 in 15 min. */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface RunningServer {
@@ -156,7 +167,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const media = await FileRoot.open(MEDIA_DIR);
   const site = options.staticDir ? await FileRoot.open(resolve(options.staticDir)) : undefined;
-  const store = new Store(options.memory ? ':memory:' : (options.dbFile ?? DEFAULT_DB_FILE));
+  const packageDigests = new PackageDigests(media);
+  const updateControl = options.testControl ? new UpdateTestControl(media) : undefined;
+  const faults = options.faultControl ? new FaultControl(host, REQUEST_TYPES) : undefined;
+  const signIns = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const titles =
+    options.catalogueSize === undefined ? undefined : catalogueOfSize(options.catalogueSize);
+  const store = new Store(
+    options.memory ? ':memory:' : (options.dbFile ?? DEFAULT_DB_FILE),
+    titles,
+  );
 
   let port = options.port ?? 8787;
   const fallbackHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -198,8 +218,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       randomSeed,
       maxAvatarBytes,
       now: () => new Date(),
+      packageDigest: (path) => packageDigests.of(path),
+      updateFeed: updateControl?.feed,
+      signIns,
+      clientAddress: req.socket.remoteAddress ?? '',
     };
-    const reply = await handleRequest(ctx, params);
+    const handle = () => handleRequest(ctx, params);
+    if (faults && (await faults.intercept(params.get('type'), req, res, handle))) return;
+    const reply = await handle();
     sendJson(res, reply.httpStatus, reply.body);
   }
 
@@ -224,8 +250,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       req.resume();
       store.reset();
+      updateControl?.reset();
+      signIns.clear();
+      faults?.clear();
       return sendJson(res, 200, { status: true });
     }
+    if (updateControl && (await updateControl.route(req, res, path))) return;
+    if (faults && (await faults.route(req, res, path))) return;
     const readable = method === 'GET' || method === 'HEAD';
     if (readable && path.startsWith('/media/')) {
       const served = await media.serve(
@@ -293,10 +324,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db: store,
     close() {
       closing ??= new Promise<void>((resolveClose, reject) => {
+        faults?.close();
         server.close((error) => {
           store.close();
-          if (error) reject(error);
-          else resolveClose();
+          // Generated packages can be large; they go before the close is reported.
+          void (updateControl?.close() ?? Promise.resolve())
+            .catch(() => undefined)
+            .then(() => (error ? reject(error) : resolveClose()));
         });
         server.closeIdleConnections();
         // Long video streams would hold the close open; give them a moment, then cut.

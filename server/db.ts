@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { insertSeed } from './seed.ts';
+import { insertSeed, type SeedTitle } from './seed.ts';
 
 // Bumped when the schema changes; a file with another version is rebuilt from the seed.
 const SCHEMA_VERSION = 1;
@@ -231,8 +231,11 @@ export class Store {
   readonly location: string;
 
   private readonly sql: Statements;
+  private readonly titles: readonly SeedTitle[] | undefined;
 
-  constructor(file: string | ':memory:') {
+  /** `titles` replaces the seed's catalogue, in the first build and in every reset. */
+  constructor(file: string | ':memory:', titles?: readonly SeedTitle[]) {
+    this.titles = titles;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.location = file;
     this.sqlite = new Database(file);
@@ -252,7 +255,7 @@ export class Store {
     this.sqlite.transaction(() => {
       for (const table of TABLES) this.sqlite.exec(`DROP TABLE IF EXISTS ${table}`);
       this.sqlite.exec(SCHEMA);
-      insertSeed(this.sqlite);
+      insertSeed(this.sqlite, this.titles);
       this.sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -261,7 +264,7 @@ export class Store {
   reset(): void {
     this.sqlite.transaction(() => {
       for (const table of TABLES) this.sqlite.exec(`DELETE FROM ${table}`);
-      insertSeed(this.sqlite);
+      insertSeed(this.sqlite, this.titles);
     })();
   }
 

@@ -2,6 +2,8 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, startServer, type ServerOptions } from './app.ts';
+import { isLoopbackHost } from './faults.ts';
+import { SEED_TITLES } from './seed.ts';
 
 const USAGE = `Usage: npm run server -- [options]
 
@@ -12,6 +14,8 @@ const USAGE = `Usage: npm run server -- [options]
   --public-url URL  base of absolute addresses in replies (default http://<Host header>)
   --static DIR      also serve a built web app from DIR at /
   --test-control    enable POST /__control/reset and a repeatable random list
+  --fault-control   tests only: enable /__control/faults (loopback hosts only)
+  --catalogue-size N  with --memory: N titles, the seed's and generated ones (benchmarks)
   --quiet           no request log
   --help            this text`;
 
@@ -30,6 +34,8 @@ function parseCommandLine(args: string[]): ServerOptions {
       'public-url': { type: 'string' },
       static: { type: 'string' },
       'test-control': { type: 'boolean' },
+      'fault-control': { type: 'boolean' },
+      'catalogue-size': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -45,6 +51,25 @@ function parseCommandLine(args: string[]): ServerOptions {
   }
   if (values.db !== undefined && values.memory) {
     throw new UsageError('--db and --memory exclude each other');
+  }
+  let catalogueSize: number | undefined;
+  const sizeText = values['catalogue-size'];
+  if (sizeText !== undefined) {
+    catalogueSize = Number(sizeText);
+    if (
+      !/^\d{1,5}$/.test(sizeText) ||
+      catalogueSize < SEED_TITLES.length ||
+      catalogueSize > 10000
+    ) {
+      throw new UsageError(
+        `--catalogue-size must be from ${SEED_TITLES.length} to 10000, not "${sizeText}"`,
+      );
+    }
+    // A file database keeps the catalogue it was first seeded with.
+    if (!values.memory) throw new UsageError('--catalogue-size needs --memory');
+  }
+  if (values['fault-control'] && !isLoopbackHost(values.host ?? '127.0.0.1')) {
+    throw new UsageError('--fault-control only listens on a loopback address');
   }
   const publicUrl = values['public-url'];
   if (publicUrl !== undefined) {
@@ -73,6 +98,8 @@ function parseCommandLine(args: string[]): ServerOptions {
     publicUrl,
     staticDir,
     testControl: values['test-control'] ?? false,
+    faultControl: values['fault-control'] ?? false,
+    catalogueSize,
     quiet: values.quiet ?? false,
   };
 }
@@ -91,6 +118,7 @@ async function main(): Promise<void> {
   // Test harnesses wait for exactly this line.
   console.log(`listening on ${server.url}`);
   if (options.testControl) console.log('test control enabled: POST /__control/reset');
+  if (options.faultControl) console.log('fault control enabled: /__control/faults');
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -7,6 +7,7 @@ import {
   type UserRow,
 } from './db.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import type { SignInLimiter } from './signInLimit.ts';
 
 // Request handlers of the app's one endpoint. Replies mirror the PHP + MySQL backend the app
 // was written against: row values are JSON strings, only `status` is a real boolean (or the
@@ -23,6 +24,14 @@ export interface ProtocolContext {
   randomSeed?: number;
   maxAvatarBytes: number;
   now: () => Date;
+  /** SHA-256 of the installer package at an address path, when the server has that file. */
+  packageDigest?: (path: string) => Promise<string | undefined>;
+  /** Test control: the `data` of the update feed in place of the stored versions. */
+  updateFeed?: unknown;
+  /** Counts failed sign-ins; without it sign-in is unlimited. */
+  signIns?: SignInLimiter;
+  /** The client's network address, for the per-address sign-in limit. */
+  clientAddress?: string;
 }
 
 export interface Reply {
@@ -42,6 +51,7 @@ const MESSAGES = {
   unknownType: "Noma'lum so'rov turi",
   loginMissing: 'Login va parolni kiriting',
   loginWrong: "Login yoki parol noto'g'ri",
+  tooManySignIns: "Juda ko'p urinish. Birozdan keyin qayta urinib ko'ring.",
   userNotFound: 'Foydalanuvchi topilmadi',
   animeNotFound: 'Anime topilmadi',
   fieldsMissing: "Barcha maydonlarni to'ldiring",
@@ -166,10 +176,16 @@ const signIn: Handler = async (ctx, params) => {
   } else if (digitsOf(login) !== '') {
     user = ctx.store.findUserByPhone(digitsOf(login));
   }
+  // Unknown logins are counted too, so the refusal never tells which accounts exist.
+  const spelling = login.includes('@') ? login.toLowerCase() : digitsOf(login) || login;
+  const account = user ? `user:${user.user_id}` : `login:${spelling}`;
+  const attempt = ctx.signIns?.attempt(account, ctx.clientAddress ?? '');
+  if (ctx.signIns && !attempt) return refuse(MESSAGES.tooManySignIns);
   const matches =
     password.length <= MAX_PASSWORD_CHARS &&
     (await verifyPassword(password, user?.password_hash ?? null));
   if (!user || !matches) return refuse(MESSAGES.loginWrong);
+  attempt?.succeeded();
   return ok({
     status: true,
     user: { user_id: user.user_id, email: user.email, phone_number: user.phone_number },
@@ -345,19 +361,27 @@ const showAnime: Handler = (ctx, params) => {
   return ok({ status: true, anime: titleJson(ctx, title), episodes });
 };
 
-const updates: Handler = (ctx) =>
-  ok({
-    status: 'success',
-    data: ctx.store.listUpdates().map((row) => ({
-      id: String(row.id),
-      version: row.version,
-      info: row.info,
-      image: absolute(ctx, row.image) ?? '',
-      created_date: row.created_date,
-      status: row.status,
-      version_url: absolute(ctx, row.version_url) ?? '',
-    })),
-  });
+// Each version with a package of the server's own also carries the package's digest, which
+// the app checks the download against.
+const updates: Handler = async (ctx) => {
+  if (ctx.updateFeed !== undefined) return ok({ status: 'success', data: ctx.updateFeed });
+  const data = await Promise.all(
+    ctx.store.listUpdates().map(async (row) => {
+      const item = {
+        id: String(row.id),
+        version: row.version,
+        info: row.info,
+        image: absolute(ctx, row.image) ?? '',
+        created_date: row.created_date,
+        status: row.status,
+        version_url: absolute(ctx, row.version_url) ?? '',
+      };
+      const sha256 = row.version_url ? await ctx.packageDigest?.(row.version_url) : undefined;
+      return sha256 === undefined ? item : { ...item, sha256 };
+    }),
+  );
+  return ok({ status: 'success', data });
+};
 
 const HANDLERS = new Map<string, Handler>([
   ['users', signIn],

@@ -38,6 +38,8 @@ export interface SeedTitle {
   createdAt: string;
   fandub: string;
   info: string;
+  /** Poster path, when it is not /media/posters/<slug>.jpg. */
+  poster?: string;
 }
 
 export interface SeedUpdate {
@@ -538,7 +540,7 @@ export const UNPLAYABLE_EPISODES: Readonly<Record<number, Readonly<Record<number
 };
 
 /** Writes the seed into an empty schema. The caller owns the transaction. */
-export function insertSeed(db: Database): void {
+export function insertSeed(db: Database, titles: readonly SeedTitle[] = SEED_TITLES): void {
   const insertUser = db.prepare(`
     INSERT INTO users (user_id, email, phone_number, password_hash, username, profile_image,
       banner_image, register_date, bio, user_status, status, watched_anime_count,
@@ -563,12 +565,12 @@ export function insertSeed(db: Database): void {
     // Named parameters the statement does not use (the plain password) are not bound.
     insertUser.run({ ...user, passwordHash: seedHash(user) });
   }
-  for (const title of SEED_TITLES) {
-    const { slug, episodes, viewsGrouped, weekly, ...row } = title;
+  for (const title of titles) {
+    const { slug, episodes, viewsGrouped, weekly, poster, ...row } = title;
     insertTitle.run({
       ...row,
       ...reactions(title),
-      image: `/media/posters/${slug}.jpg`,
+      image: poster ?? `/media/posters/${slug}.jpg`,
       episode: String(episodes),
       language: "O'zbek",
       viewsGrouped: viewsGrouped ? 1 : 0,

@@ -176,8 +176,10 @@ describe('update feed', () => {
     const { body } = await server.api({ type: 'update' });
     const members = ['id', 'version', 'info', 'image', 'created_date', 'status', 'version_url'];
     for (const item of body.data) {
-      expect(Object.keys(item).sort()).toEqual([...members].sort());
-      for (const member of members) expect(typeof item[member]).toBe('string');
+      // Versions with a package also carry its digest.
+      const expected = item.version_url === '' ? members : [...members, 'sha256'];
+      expect(Object.keys(item).sort()).toEqual([...expected].sort());
+      for (const member of expected) expect(typeof item[member]).toBe('string');
     }
     const statuses = body.data.map((item: { status: string }) => item.status);
     expect(statuses).toContain('upcoming');
