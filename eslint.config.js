@@ -39,6 +39,8 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e*',
+      'dist-bench*',
+      'bench-results',
       'android',
       'node_modules',
       'data',

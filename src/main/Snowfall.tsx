@@ -1,12 +1,14 @@
-import { mdiAlertCircle } from '@mdi/js';
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IMAGES } from '../settings/config';
 import { Icon } from '../ui/icons';
 import { usePrecachedImage } from '../ui/usePrecachedImage';
 import styles from './Snowfall.module.css';
 
-// Each flake is animated by CSS alone (transform and opacity), from values fixed when the
-// layer is built, so the compositor runs the snow and no script runs per frame.
+// Each flake is animated on transform and opacity only, from values fixed when the layer is
+// built, so the compositor runs the snow and no script runs per frame. The keyframes are
+// written out as numbers: the browser updates every running animation's style whenever it
+// recalculates styles for anything else (each letter of the welcome screen's typed line),
+// and keyframes made of var() and calc() cost nearly twice as much to update.
 
 /** A uniform draw in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -74,10 +76,47 @@ export function drawFlakeMotion(random: RandomSource = Math.random): FlakeMotion
 /** The red of the standard error mark. */
 const ERROR_RED = '#F44336';
 
+/**
+ * The standard error mark (Material "alert-circle"), written out: importing it from the icon
+ * set would pull every icon that any screen uses into the start-up bundle.
+ */
+const ERROR_MARK =
+  'M13,13H11V7H13M13,17H11V15H13M12,2A10,10 0 0,0 2,12A10,10 0 0,0 12,22A10,10 0 0,0 22,12A10,10 0 0,0 12,2Z';
+
 type CustomProperties = CSSProperties & Record<`--${string}`, string>;
 
 interface FlakeViewProps extends SnowflakeProps {
   failed: boolean;
+}
+
+/**
+ * The endless fall of one flake: its box, as large as the layer, moves from (x, -1.5) to
+ * (x + drift, 1.5) box sizes and fades out over the last 15 %; the picture spins.
+ */
+function fallAnimations(
+  box: HTMLElement,
+  flake: HTMLElement,
+  x: number,
+  { driftOffset, turns }: FlakeMotion,
+  durationMs: number,
+): Animation[] {
+  const timing: KeyframeAnimationOptions = {
+    duration: durationMs,
+    iterations: Infinity,
+    easing: 'linear',
+  };
+  return [
+    box.animate(
+      [
+        { offset: 0, transform: `translate(${x * 100}%, -150%)`, opacity: 1 },
+        // Fully opaque for 85 % of the fall, so the jump back to the start is never seen.
+        { offset: 0.85, opacity: 1 },
+        { offset: 1, transform: `translate(${(x + driftOffset) * 100}%, 150%)`, opacity: 0 },
+      ],
+      timing,
+    ),
+    flake.animate([{ transform: 'rotate(0turn)' }, { transform: `rotate(${turns}turn)` }], timing),
+  ];
 }
 
 /** One falling flake; `failed` swaps the picture for the red error mark. */
@@ -88,16 +127,30 @@ export const Snowflake = memo(function Snowflake({
   failed,
 }: FlakeViewProps) {
   const [motion] = useState(() => drawFlakeMotion());
-  const fall: CustomProperties = {
-    '--x': String(startAlignment.x),
-    '--drift': String(motion.driftOffset),
-    '--fall': `${fallDuration}s`,
-  };
-  const flake: CustomProperties = { '--size': `${size}px`, '--turns': String(motion.turns) };
+  const boxRef = useRef<HTMLDivElement>(null);
+  const flakeRef = useRef<HTMLDivElement>(null);
+  const x = startAlignment.x;
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const flake = flakeRef.current;
+    if (!box || !flake || typeof box.animate !== 'function') return;
+    const running = fallAnimations(box, flake, x, motion, fallDuration * 1000);
+    return () => {
+      for (const animation of running) {
+        // Cancelling rejects `finished`; browsers mark that handled, not every test DOM does.
+        animation.finished.catch(() => undefined);
+        animation.cancel();
+      }
+    };
+  }, [x, motion, fallDuration]);
+
+  const fall: CustomProperties = { '--x': String(x) };
+  const flake: CustomProperties = { '--size': `${size}px` };
   return (
-    <div className={styles.fall} style={fall}>
-      <div className={styles.flake} style={flake}>
-        {failed && <Icon path={mdiAlertCircle} size="100%" color={ERROR_RED} />}
+    <div ref={boxRef} className={styles.fall} style={fall}>
+      <div ref={flakeRef} className={styles.flake} style={flake}>
+        {failed && <Icon path={ERROR_MARK} size="100%" color={ERROR_RED} />}
       </div>
     </div>
   );

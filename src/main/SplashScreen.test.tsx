@@ -6,6 +6,7 @@ import { IMAGES } from '../settings/config';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
+import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
 import { routes } from './routes';
 import { SplashScreen } from './SplashScreen';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
@@ -35,7 +36,18 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  resetPageSplashForTests();
 });
+
+/** A page whose own splash has been on screen for `ms` when the app takes over. */
+function pageSplashShownFor(ms: number | null) {
+  const page = document.createElement('div');
+  const column = document.createElement('div');
+  column.className = 'splash-column';
+  column.getAnimations = () => [{ currentTime: ms } as unknown as Animation];
+  page.append(column);
+  takeOverPageSplash(page);
+}
 
 describe('SplashScreen', () => {
   it('shows the logo, a progress bar and 40 flakes', async () => {
@@ -66,6 +78,43 @@ describe('SplashScreen', () => {
       await elapse(1);
       expect(navigator.replace).toHaveBeenCalledTimes(1);
       expect(navigator.replace).toHaveBeenCalledWith(next, 'fade');
+    },
+  );
+
+  it('counts its delay from the page’s own first paint and carries on its fade and bar', async () => {
+    setStartupSession(false, undefined);
+    installFakePlatform();
+    vi.spyOn(performance, 'now').mockReturnValue(5000);
+    pageSplashShownFor(1200);
+    const navigator = fakeNavigator();
+    showSplash(navigator);
+
+    const logo = screen.getByRole('heading', { name: 'NyrraDubbing' });
+    expect(logo.parentElement).toHaveStyle({ animationDelay: '-1200ms' });
+    expect(screen.getByRole('progressbar').firstElementChild).toHaveStyle({
+      animationDelay: '-1200ms',
+    });
+    await elapse(2299);
+    expect(navigator.replace).not.toHaveBeenCalled();
+    await elapse(1);
+    expect(navigator.replace).toHaveBeenCalledWith(routes.MainScreen, 'fade');
+  });
+
+  it.each([
+    ['has not started', null],
+    ['is past the delay', 9000],
+  ])(
+    'starts its own fade, and changes screen at once at most, when the page splash %s',
+    async (_name, ms) => {
+      setStartupSession(false, undefined);
+      installFakePlatform();
+      vi.spyOn(performance, 'now').mockReturnValue(5000);
+      pageSplashShownFor(ms);
+      const navigator = fakeNavigator();
+      showSplash(navigator);
+
+      await elapse(ms === null ? 3499 : 0);
+      expect(navigator.replace).toHaveBeenCalledTimes(ms === null ? 0 : 1);
     },
   );
 

@@ -1,14 +1,17 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { IMAGES } from '../settings/config';
 import { GradientText } from '../ui/GradientText';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
+import { splashShownMs } from './pageSplash';
 import { routes } from './routes';
 import { SPLASH_SNOWFALL, SnowLayer } from './Snowfall';
 import { startupSignedIn } from './startup';
-import styles from './SplashScreen.module.css';
+
+// The look of this screen is in the page itself (index.html), which paints it before any
+// script has loaded; the classes here are those of that markup.
 
 /** How long the splash screen stays before the next screen replaces it. */
 const SPLASH_MS = 3500;
@@ -22,6 +25,10 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const logoId = useId();
+  // Where the page's own splash had got to: the fade and the bar go on from there.
+  const [shownMs] = useState(splashShownMs);
+  const resumed: CSSProperties | undefined =
+    shownMs > 0 ? { animationDelay: `${-Math.round(shownMs)}ms` } : undefined;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -44,31 +51,35 @@ export function SplashScreen() {
   useEffect(() => {
     if (delayStarted.current) return;
     delayStarted.current = true;
+    // Counted from the splash's first paint, which the page may have made before this code ran.
     // Not cancelled when the screen goes: the action checks that the screen is still shown.
-    setTimeout(() => {
-      if (!stillShown()) return;
-      const next = nextRoute();
-      // Its code was asked for after the first frame and is normally there long before; if
-      // not, the fade waits for it rather than fading in an empty page.
-      void next
-        .preload()
-        .catch(() => undefined)
-        .then(() => {
-          if (stillShown()) navigator.replace(next, 'fade');
-        });
-    }, SPLASH_MS);
+    setTimeout(
+      () => {
+        if (!stillShown()) return;
+        const next = nextRoute();
+        // Its code was asked for after the first frame and is normally there long before; if
+        // not, the fade waits for it rather than fading in an empty page.
+        void next
+          .preload()
+          .catch(() => undefined)
+          .then(() => {
+            if (stillShown()) navigator.replace(next, 'fade');
+          });
+      },
+      Math.max(0, SPLASH_MS - splashShownMs()),
+    );
   }, [navigator, stillShown]);
 
   return (
-    <div className={styles.screen}>
+    <div className="splash">
       <SnowLayer {...SPLASH_SNOWFALL} />
-      <div className={styles.centre}>
-        <div className={styles.column}>
-          <GradientText as="h1" id={logoId} className={styles.logo}>
+      <div className="splash-centre">
+        <div className="splash-column" style={resumed}>
+          <GradientText as="h1" id={logoId} className="splash-logo">
             NyrraDubbing
           </GradientText>
-          <div className={styles.track} role="progressbar" aria-labelledby={logoId}>
-            <div className={styles.fill} />
+          <div className="splash-track" role="progressbar" aria-labelledby={logoId}>
+            <div className="splash-fill" style={resumed} />
           </div>
         </div>
       </div>

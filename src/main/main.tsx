@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createPlatform, installPlatform } from '../platform';
 import { MyApp } from './MyApp';
 import { debugLog } from '../platform/debugLog';
+import { takeOverPageSplash } from './pageSplash';
 import { setStartupSession, takeStartupSnapshot } from './startup';
 
 /**
@@ -21,6 +22,8 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // The first commit replaces the page's own splash with the app's, in the same frame.
+  takeOverPageSplash(container);
   createRoot(container).render(
     <StrictMode>
       <MyApp />

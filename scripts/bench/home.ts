@@ -1,0 +1,185 @@
+// Home feed with a full catalogue: the reply's arrival to the painted sections; frame timing
+// while flinging the sections and swiping the dashboard's pager. Navigation: a tap on a card
+// to the first frame of the details screen's transition.
+import type { Page } from '@playwright/test';
+import {
+  figure,
+  openPhone,
+  screenSelector,
+  SIGNED_IN,
+  waitInPage,
+  type BenchContext,
+  type Figure,
+  type PhonePage,
+} from './lib.ts';
+import { traceDuring, type TraceFigures } from './trace.ts';
+
+const DASHBOARD = screenSelector('DashboardScreen');
+const DETAILS = screenSelector('AnimeScreen');
+
+// Runs before the app. `frameAfter(name)` stamps the end of the main thread's work on the
+// frame that follows now: the message posted from that frame's animation callback.
+const PROBE = `(() => {
+  const bench = (window.__bench = { marks: {} });
+  const channel = new MessageChannel();
+  let pending = [];
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    for (const name of pending) bench.marks[name] ??= now;
+    pending = [];
+  };
+  bench.frameAfter = (name) => {
+    requestAnimationFrame(() => { pending.push(name); channel.port2.postMessage(0); });
+  };
+  const ongoing = () => [...document.querySelectorAll('${DASHBOARD} section')]
+    .find((s) => s.querySelector('h2')?.textContent === 'Ongoing');
+  new MutationObserver(() => {
+    if (bench.feedSeen === undefined && ongoing()?.querySelector('button')) {
+      bench.feedSeen = performance.now();
+      bench.frameAfter('feed');
+    }
+    const details = document.querySelector('${DETAILS}');
+    if (details && bench.tapAt !== undefined && bench.detailsSeen === undefined) {
+      bench.detailsSeen = performance.now();
+      bench.frameAfter('details');
+    }
+    if (!details) bench.detailsSeen = undefined;
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', (event) => { bench.tapAt = event.timeStamp; }, true);
+})();`;
+
+/** A signed-in start, through the splash, to the painted home feed. */
+export async function openFeed(ctx: BenchContext, initScript = PROBE): Promise<PhonePage> {
+  const phone = await openPhone(ctx.browser, { preferences: SIGNED_IN, initScript });
+  await phone.page.goto(`${ctx.server.base}/`);
+  await waitInPage(phone.page, 'window.__bench?.marks?.feed !== undefined', 20_000);
+  return phone;
+}
+
+/** Where an element is, for gestures. */
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function flingAndSwipe(phone: PhonePage): Promise<void> {
+  const { page, cdp } = phone;
+  const rows = page.locator(`${DASHBOARD} section:has(h2) div:has(> button)`);
+  const count = Math.min(await rows.count(), 3);
+  for (let i = 0; i < count; i++) {
+    const box = await rows.nth(i).boundingBox();
+    if (!box || box.y + box.height / 2 > 844) continue;
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width * 0.8),
+      y: Math.round(box.y + box.height / 2),
+      xDistance: -700,
+      speed: 2400,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    });
+  }
+  // The search bar holds no horizontal scroller, so a swipe there moves the pager.
+  const bar = await centreOf(page, `${DASHBOARD} :text("Anime izlash...")`);
+  for (const xDistance of [-300, 300]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: xDistance < 0 ? 330 : 60,
+      y: Math.round(bar.y),
+      xDistance,
+      speed: 1500,
+      gestureSourceType: 'touch',
+    });
+    await page.waitForTimeout(600);
+  }
+}
+
+export async function measureHome(ctx: BenchContext): Promise<Figure[]> {
+  const feed: number[] = [];
+  const gestures: TraceFigures[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    await ctx.server.reset();
+    const phone = await openFeed(ctx);
+    try {
+      feed.push(
+        (await phone.page.evaluate(`(() => {
+          const reply = performance.getEntriesByType('resource')
+            .find((r) => r.name.includes('type=get_animes_for_menu'));
+          return window.__bench.marks.feed - reply.responseEnd;
+        })()`)) as number,
+      );
+      // Pictures of the first cards have arrived and the slider has settled.
+      await phone.page.waitForTimeout(1500);
+      gestures.push(await traceDuring(ctx.browser, phone.page, () => flingAndSwipe(phone)));
+    } finally {
+      await phone.close();
+    }
+  }
+  return [
+    figure({
+      id: 'home.reply-to-paint',
+      label: '4. home feed (100 titles): reply arrived to sections painted',
+      unit: 'ms',
+      samples: feed,
+    }),
+    figure({
+      id: 'home.gesture-late-frames',
+      label: '4. home feed: frames later than 16.7 ms while flinging and swiping',
+      unit: '%',
+      samples: gestures.map((t) => t.lateShare * 100),
+    }),
+    figure({
+      id: 'home.gesture-main-busy',
+      label: '4. home feed: main thread busy while flinging and swiping',
+      unit: '%',
+      samples: gestures.map((t) => t.mainBusy * 100),
+    }),
+  ];
+}
+
+export async function measureNavigation(ctx: BenchContext): Promise<Figure[]> {
+  const taps: number[] = [];
+  let firstTap = NaN;
+  await ctx.server.reset();
+  const phone = await openFeed(ctx);
+  const { page } = phone;
+  try {
+    await page.waitForTimeout(1500);
+    const cards = page.locator(`${DASHBOARD} section:has(h2:text-is("Ongoing")) button`);
+    // The first tap also loads the details screen's code; it is reported on its own.
+    for (let i = -1; i < ctx.runs; i++) {
+      await page.evaluate(
+        `window.__bench.marks.details = undefined; window.__bench.tapAt = undefined;`,
+      );
+      // The first two cards of the row are the ones in view.
+      const card = await cards.nth((i + 1) % 2).boundingBox();
+      if (!card) throw new Error('no card to tap');
+      await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+      await waitInPage(page, 'window.__bench.marks.details !== undefined');
+      const latency = (await page.evaluate(
+        'window.__bench.marks.details - window.__bench.tapAt',
+      )) as number;
+      if (i < 0) firstTap = latency;
+      else taps.push(latency);
+      // Let the details screen settle, then go back to the feed.
+      await page
+        .locator(DETAILS)
+        .getByRole('button', { name: 'Tomosha qilish' })
+        .waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await waitInPage(page, `!document.querySelector('${DETAILS}')`);
+      await page.waitForTimeout(300);
+    }
+  } finally {
+    await phone.close();
+  }
+  return [
+    figure({
+      id: 'navigation.tap-to-transition',
+      label: '5. navigation: tap on a card to the details transition’s first frame',
+      unit: 'ms',
+      samples: taps,
+      goal: { on: 'value', op: '<', limit: 100 },
+      note: `first tap, with the screen’s code still to load: ${firstTap.toFixed(0)} ms`,
+    }),
+  ];
+}

@@ -1,0 +1,171 @@
+// What a DevTools trace says about the page's main thread and its frames.
+import type { Browser, Page } from '@playwright/test';
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'benchmark',
+  'cc',
+  'v8.execute',
+];
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+export interface TraceFigures {
+  /** Wall time covered, ms. */
+  wallMs: number;
+  /** Share of the wall time the main thread ran tasks, 0..1. */
+  mainBusy: number;
+  /** Main-thread ms per second of wall time, per kind of work. */
+  scriptMsPerS: number;
+  styleMsPerS: number;
+  layoutMsPerS: number;
+  paintMsPerS: number;
+  /** Frames the compositor meant to show, and the share of them that missed their vsync. */
+  frames: number;
+  lateShare: number;
+  /** Frames in which any script ran on the main thread, per second. */
+  scriptFramesPerS: number;
+}
+
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+  'V8.Execute',
+  'FireIdleCallback',
+]);
+const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet']);
+const LAYOUT = new Set(['Layout']);
+const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'PaintImage']);
+
+/** Total length of the union of intervals, so nested events count once. */
+function unionMs(intervals: [number, number][]): number {
+  intervals.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let start = -Infinity;
+  let end = -Infinity;
+  for (const [s, e] of intervals) {
+    if (s > end) {
+      total += end - start > 0 ? end - start : 0;
+      start = s;
+      end = e;
+    } else if (e > end) {
+      end = e;
+    }
+  }
+  total += end - start > 0 ? end - start : 0;
+  return total / 1000;
+}
+
+export function analyseTrace(events: TraceEvent[], startUs: number, endUs: number): TraceFigures {
+  const threadNames = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') {
+      threadNames.set(`${e.pid}:${e.tid}`, String((e.args as { name?: string }).name));
+    }
+  }
+  // The page's renderer main thread: the one of that name that ran the most tasks.
+  const taskTime = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (threadNames.get(key) === 'CrRendererMain' && e.name === 'ThreadControllerImpl::RunTask') {
+      taskTime.set(key, (taskTime.get(key) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const mainKey = [...taskTime.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const inWindow = (e: TraceEvent) => e.ts >= startUs && e.ts <= endUs;
+  const main = events.filter(
+    (e) => `${e.pid}:${e.tid}` === mainKey && e.ph === 'X' && e.dur !== undefined && inWindow(e),
+  );
+  const kinds = { task: [], script: [], style: [], layout: [], paint: [] } as Record<
+    'task' | 'script' | 'style' | 'layout' | 'paint',
+    [number, number][]
+  >;
+  for (const e of main) {
+    const span: [number, number] = [e.ts, e.ts + e.dur!];
+    if (e.name === 'ThreadControllerImpl::RunTask') kinds.task.push(span);
+    else if (SCRIPT.has(e.name)) kinds.script.push(span);
+    else if (STYLE.has(e.name)) kinds.style.push(span);
+    else if (LAYOUT.has(e.name)) kinds.layout.push(span);
+    else if (PAINT.has(e.name)) kinds.paint.push(span);
+  }
+  const wallMs = (endUs - startUs) / 1000;
+  const perS = (ms: number) => (ms / wallMs) * 1000;
+
+  // Each frame's fate as the compositor reports it; forked reporters repeat a frame.
+  const fate = new Map<string, string>();
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || !inWindow(e)) continue;
+    const report = (e.args as { frame_reporter?: Record<string, unknown> }).frame_reporter;
+    if (!report || report.frame_type === 'FORKED') continue;
+    const state = String(report.state);
+    if (state === 'STATE_NO_UPDATE_DESIRED') continue;
+    fate.set(`${e.pid}:${String(report.frame_sequence)}`, state);
+  }
+  const frames = fate.size;
+  const late = [...fate.values()].filter((state) => state === 'STATE_DROPPED').length;
+
+  // Frames whose main-thread work included script: a BeginMainFrame with a script event
+  // inside, or an animation-frame callback.
+  const beginMainFrames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
+  const scriptSpans = kinds.script;
+  let scriptFrames = 0;
+  for (const frame of beginMainFrames) {
+    const end = frame.ts + frame.dur!;
+    if (scriptSpans.some(([s, e]) => s < end && e > frame.ts)) scriptFrames++;
+  }
+
+  return {
+    wallMs,
+    mainBusy: unionMs(kinds.task) / wallMs,
+    scriptMsPerS: perS(unionMs(kinds.script)),
+    styleMsPerS: perS(unionMs(kinds.style)),
+    layoutMsPerS: perS(unionMs(kinds.layout)),
+    paintMsPerS: perS(unionMs(kinds.paint)),
+    frames,
+    lateShare: frames === 0 ? 0 : late / frames,
+    scriptFramesPerS: perS(scriptFrames),
+  };
+}
+
+/** Traces the page while `during` runs and returns the figures for that stretch. */
+export async function traceDuring(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<TraceFigures> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  // Marks in the trace's own clock bound the stretch exactly.
+  await page.evaluate("console.timeStamp('bench-start')");
+  await during();
+  await page.evaluate("console.timeStamp('bench-end')");
+  const buffer = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const stamp = (label: string) =>
+    traceEvents.find(
+      (e) =>
+        e.name === 'TimeStamp' &&
+        (e.args as { data?: { message?: string } }).data?.message === label,
+    )?.ts;
+  const start = stamp('bench-start') ?? Math.min(...traceEvents.map((e) => e.ts));
+  const end = stamp('bench-end') ?? Math.max(...traceEvents.map((e) => e.ts));
+  return analyseTrace(traceEvents, start, end);
+}
