@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   backgroundColor: '#0D1117',
   android: {
     allowMixedContent: false,
+    // Off in every build the config goes into: the same synced copy serves debug and release,
+    // and an inspectable WebView of a release build exposes the stored session.
+    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // Requests go through CapacitorHttp explicitly; patching fetch/XHR would change how the
