@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ export const CONTROL_UPDATES_PATH = '/__control/updates';
 export const CONTROL_PACKAGES_PATH = '/__control/packages';
 
 const MEDIA_PREFIX = '/media/';
+const FOLDER_PREFIX = 'nyrra-packages-';
 const MAX_CONTROL_BODY = 1024 * 1024;
 const MAX_GENERATED_BYTES = 256 * 1024 * 1024;
 const PACKAGE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
@@ -51,6 +52,29 @@ export class PackageDigests {
     }
     return entry.digest;
   }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A fresh folder for generated packages, named after this process. Test runners kill their
+ * servers outright, so folders of processes that are gone are cleared away first.
+ */
+async function packageFolder(): Promise<string> {
+  for (const name of await readdir(tmpdir())) {
+    const pid = Number(new RegExp(`^${FOLDER_PREFIX}(\\d+)-`).exec(name)?.[1]);
+    if (pid > 0 && pid !== process.pid && !isRunning(pid)) {
+      await rm(join(tmpdir(), name), { recursive: true, force: true });
+    }
+  }
+  return mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
 }
 
 type PackageMode = 'full' | 'slow' | 'cut' | 'missing';
@@ -158,7 +182,7 @@ export class UpdateTestControl {
       sendControlJson(res, 400, { status: false, message: '{"bytes": N, "name"?: "x.apk"} kerak' });
       return;
     }
-    this.folder ??= mkdtemp(join(tmpdir(), 'nyrra-packages-'));
+    this.folder ??= packageFolder();
     const file = join(await this.folder, name);
     const hash = createHash('sha256');
     const handle = await open(file, 'w');

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -95,6 +98,21 @@ describe('update feed test control', () => {
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(bytes.length).toBe(300_000);
     expect(sha256(bytes)).toBe(made.sha256);
+  });
+
+  it('clears away the packages of servers that were killed, and its own when it closes', async () => {
+    // A process id above the kernel's largest is never running.
+    const stale = mkdtempSync(join(tmpdir(), 'nyrra-packages-4194305-'));
+    const server = await startTestServer({ testControl: true });
+    await post(server, '/__control/packages', { bytes: 10, name: 'small.apk' });
+    expect(existsSync(stale)).toBe(false);
+
+    const own = (await readdir(tmpdir())).filter((name) =>
+      name.startsWith(`nyrra-packages-${process.pid}-`),
+    );
+    expect(own).toHaveLength(1);
+    await server.close();
+    expect(existsSync(join(tmpdir(), own[0]!))).toBe(false);
   });
 
   it.each([

@@ -1,9 +1,82 @@
+import { ALLOW_LOOPBACK_HTTP } from '../settings/config';
+
 // Downloads an installer package and hands it over: to the system installer in the Android
-// app, to the browser's downloads in a browser.
+// app, to the browser's downloads in a browser. A failed or abandoned download leaves nothing
+// behind under the package's name. Either side loads when it is first used, so that none
+// of it weighs on the app's start.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Installer {}
+export type InstallPermission = 'granted' | 'denied';
 
-export function createInstaller(_native: boolean): Installer {
-  return {};
+export interface PackageDownload {
+  /** HTTPS only; plain HTTP on a loopback address too where the build allows it. */
+  readonly url: string;
+  /** Name of the saved file in the temporary directory. */
+  readonly fileName: string;
+  /** Expected SHA-256 of the package, in hex; the received bytes must match it. */
+  readonly sha256?: string;
+  /** After each chunk: the bytes received so far and the announced length (0 when none). */
+  readonly onProgress: (received: number, announced: number) => void;
+  /** Aborting stops the download at its next chunk at the latest; nothing is saved then. */
+  readonly signal: AbortSignal;
+}
+
+export interface SavedPackage {
+  /** Where the package was saved: a path in the temporary directory; in a browser, the name
+   * of the download. */
+  readonly path: string;
+}
+
+export interface Installer {
+  /** Asks for the system permission to install packages. */
+  requestPermission(): Promise<InstallPermission>;
+  /**
+   * Downloads the package in full, checks its length and digest, and only then saves it
+   * under its name, replacing an earlier file of that name. Rejects on any failure.
+   */
+  download(request: PackageDownload): Promise<SavedPackage>;
+  /**
+   * Hands a saved package to the system installer. Resolves with the opener's result (also
+   * when that result is a failure to open); rejects only when the opener fails outright.
+   */
+  open(saved: SavedPackage): Promise<string>;
+}
+
+/** Loads the platform's installer when it is first used. */
+class DeferredInstaller implements Installer {
+  private loaded: Promise<Installer> | undefined;
+
+  constructor(private readonly load: () => Promise<Installer>) {}
+
+  private installer(): Promise<Installer> {
+    // A chunk that failed to load (the network, say) is tried again on the next call.
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  async requestPermission(): Promise<InstallPermission> {
+    return (await this.installer()).requestPermission();
+  }
+
+  async download(request: PackageDownload): Promise<SavedPackage> {
+    return (await this.installer()).download(request);
+  }
+
+  async open(saved: SavedPackage): Promise<string> {
+    return (await this.installer()).open(saved);
+  }
+}
+
+export function createInstaller(native: boolean): Installer {
+  const allowLoopbackHttp = ALLOW_LOOPBACK_HTTP;
+  return new DeferredInstaller(async () => {
+    if (!native) {
+      const { BrowserInstaller } = await import('./installerBrowser');
+      return new BrowserInstaller({ allowLoopbackHttp });
+    }
+    const { createAndroidInstaller } = await import('./installerAndroid');
+    return createAndroidInstaller(allowLoopbackHttp);
+  });
 }

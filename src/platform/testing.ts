@@ -4,7 +4,8 @@ import type { Fullscreen } from './fullscreen';
 import type { HttpClient, HttpResponse } from './http';
 import type { ImageCache } from './images';
 import type { ImagePicker, PickOptions, PickedImage } from './imagePicker';
-import type { Installer } from './installer';
+import type { InstallPermission, Installer, PackageDownload, SavedPackage } from './installer';
+import { abortFailure, checkPackageAddress, isPlainFileName, writeFailure } from './installerRules';
 import { installPlatform, type Platform } from './index';
 import type { Orientation } from './orientation';
 import { MemoryBackend, TypedPreferenceStore } from './preferences';
@@ -236,7 +237,83 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-export class FakeInstaller implements Installer {}
+/** The fake installer's temporary directory. */
+export const FAKE_TEMP_DIR = '/tmp/nyrra';
+
+/** One download held by `FakeInstaller` until the test ends it; aborting rejects it at once. */
+export class FakeDownload {
+  private settled = false;
+
+  constructor(
+    readonly request: PackageDownload,
+    private readonly resolve: (saved: SavedPackage) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {
+    request.signal.addEventListener('abort', () => this.fail(abortFailure()), { once: true });
+  }
+
+  get aborted(): boolean {
+    return this.request.signal.aborted;
+  }
+
+  /** Reports a chunk's arrival, as the platform does. */
+  progress(received: number, announced: number): void {
+    if (!this.settled) this.request.onProgress(received, announced);
+  }
+
+  /** Ends the download with the package saved in the temporary directory. */
+  finish(): SavedPackage {
+    const saved = { path: `${FAKE_TEMP_DIR}/${this.request.fileName}` };
+    if (!this.settled) {
+      this.settled = true;
+      this.resolve(saved);
+    }
+    return saved;
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
+  }
+}
+
+/**
+ * Answers the permission request with `permission` (an Error: the request fails), holds
+ * every download for the test to end, and records what is handed over. The opener reports
+ * `openResult`, or fails outright when it is an Error. Addresses and file names are checked
+ * as the real installers check them.
+ */
+export class FakeInstaller implements Installer {
+  permission: InstallPermission | Error = 'granted';
+  permissionRequests = 0;
+  allowLoopbackHttp = false;
+  readonly downloads: FakeDownload[] = [];
+  readonly opened: SavedPackage[] = [];
+  openResult: string | Error = 'done';
+
+  async requestPermission(): Promise<InstallPermission> {
+    this.permissionRequests += 1;
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+
+  download(request: PackageDownload): Promise<SavedPackage> {
+    return new Promise((resolve, reject) => {
+      checkPackageAddress(request.url, this.allowLoopbackHttp);
+      if (!isPlainFileName(request.fileName)) {
+        throw writeFailure(`${FAKE_TEMP_DIR}/${request.fileName}`);
+      }
+      this.downloads.push(new FakeDownload(request, resolve, reject));
+    });
+  }
+
+  async open(saved: SavedPackage): Promise<string> {
+    if (this.openResult instanceof Error) throw this.openResult;
+    this.opened.push(saved);
+    return this.openResult;
+  }
+}
 
 export interface FakePlatform extends Platform {
   readonly store: MemoryBackend;

@@ -63,3 +63,11 @@ export const CURRENT_VERSION = 'v0.3';
 
 /** True in release bundles: the debug log is silent there. */
 export const IS_RELEASE: boolean = import.meta.env.PROD;
+
+/**
+ * Whether an installer package may also come over plain HTTP from this device's loopback
+ * addresses, where the reference server runs. On with the dev server and in the end-to-end
+ * build (VITE_ALLOW_LOOPBACK_HTTP=true); off in release builds, which take HTTPS only.
+ */
+export const ALLOW_LOOPBACK_HTTP: boolean =
+  import.meta.env.DEV || import.meta.env.VITE_ALLOW_LOOPBACK_HTTP === 'true';

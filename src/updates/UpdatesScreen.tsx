@@ -1,6 +1,167 @@
-// Placeholder while the screen is being built.
+import { mdiArrowLeft, mdiRefresh, mdiWifiOff } from '@mdi/js';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { CURRENT_VERSION } from '../settings/config';
+import { describeFailure } from '../settings/failures';
+import { Icon } from '../ui/icons';
+import { useStillShown } from '../ui/lifecycle';
+import { useNavigator } from '../ui/navigation/context';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { Spinner } from '../ui/Spinner';
+import { useDownloadAndInstall, type DownloadState, type DownloadTarget } from './download';
+import { fetchUpdates } from './fetchUpdates';
+import { TimelineConnector } from './TimelineConnector';
+import { UpdateBanner } from './UpdateBanner';
+import { UpdateCard } from './UpdateCard';
+import type { UpdateItem } from './UpdateItem';
+import styles from './UpdatesScreen.module.css';
+
+const CYAN_ACCENT = '#18FFFF';
+const RED_ACCENT = '#FF5252';
+
+/** What the body shows: the state of the newest pending load. */
+type Body =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'content'; readonly items: readonly UpdateItem[] };
+
+const LOADING: Body = { kind: 'loading' };
+
+/** The app's versions on a timeline, and the banner that installs a new one. */
 export function UpdatesScreen() {
-  return <div className="screen-fallback" />;
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [body, setBody] = useState<Body>(LOADING);
+  // The download address; once set, the banner stays for the life of the screen.
+  const [newVersion, setNewVersion] = useState<DownloadTarget>();
+  const download = useDownloadAndInstall(newVersion);
+  const newestLoad = useRef(0);
+
+  /** Starts a load and makes it the pending one; earlier loads may still raise the banner. */
+  const startLoad = useCallback((): Promise<void> => {
+    const load = ++newestLoad.current;
+    return fetchUpdates().then(
+      (result) => {
+        if (!stillShown()) return;
+        if (result.newVersion !== undefined) setNewVersion(result.newVersion);
+        if (load === newestLoad.current) setBody({ kind: 'content', items: result.items });
+      },
+      (error: unknown) => {
+        if (stillShown() && load === newestLoad.current) {
+          setBody({ kind: 'error', message: describeFailure(error) });
+        }
+      },
+    );
+  }, [stillShown]);
+
+  const reload = useCallback((): Promise<void> => {
+    setBody(LOADING);
+    return startLoad();
+  }, [startLoad]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void startLoad();
+  }, [startLoad]);
+
+  const retry = useCallback(() => void reload(), [reload]);
+
+  let shown;
+  if (body.kind === 'loading') shown = buildLoader();
+  else if (body.kind === 'error') shown = <ErrorView message={body.message} onRetry={retry} />;
+  else shown = <Timeline items={body.items} />;
+
+  return (
+    <div className={styles.screen}>
+      {appBar(() => navigator.pop())}
+      {body.kind === 'content' && newVersion !== undefined && updateBanner(download)}
+      {/* Mounted in every state, so the pull indicator stays while the new load runs. */}
+      <PullToRefresh
+        onRefresh={reload}
+        color={CYAN_ACCENT}
+        strokeWidth={2.5}
+        className={styles.body}
+      >
+        {shown}
+      </PullToRefresh>
+    </div>
+  );
 }
 
 export default UpdatesScreen;
+
+function appBar(onBack: () => void) {
+  return (
+    <header className={styles.appBar}>
+      <button type="button" className={styles.back} aria-label="Orqaga" onClick={onBack}>
+        <Icon path={mdiArrowLeft} color="#FFFFFF" />
+      </button>
+      <div className={styles.titles}>
+        <h1 className={styles.title}>Yangilanishlar</h1>
+        <p className={styles.subtitle}>{`Joriy: ${CURRENT_VERSION}`}</p>
+      </div>
+    </header>
+  );
+}
+
+function updateBanner({ downloading, progress, downloadAndInstall }: DownloadState) {
+  return (
+    <UpdateBanner
+      downloading={downloading}
+      progress={progress}
+      onTap={() => void downloadAndInstall()}
+    />
+  );
+}
+
+function buildLoader() {
+  return (
+    <div className={styles.centre} role="progressbar" aria-label="Yuklanmoqda">
+      <Spinner color={CYAN_ACCENT} />
+    </div>
+  );
+}
+
+function ErrorView({
+  message,
+  onRetry,
+}: {
+  readonly message: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className={styles.centre} role="alert">
+      <Icon path={mdiWifiOff} size={64} color={RED_ACCENT} />
+      <p className={styles.errorText}>{`Xato: ${message}`}</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        <Icon path={mdiRefresh} size={20} color="#000000" />
+        Qayta yuklash
+      </button>
+    </div>
+  );
+}
+
+/** The versions in sorted order; memoised, as the banner's state changes re-render the screen. */
+const Timeline = memo(function Timeline({ items }: { readonly items: readonly UpdateItem[] }) {
+  return (
+    <ol className={styles.timeline} aria-label="Versiyalar">
+      {items.map((item, index) => (
+        <TimelineConnector
+          key={index}
+          isCurrent={item.isCurrent}
+          isUpcoming={item.isUpcoming}
+          isLast={index === items.length - 1}
+        >
+          <UpdateCard
+            version={item.version}
+            createdDate={item.createdDate}
+            infoLines={item.infoLines}
+            image={item.image}
+            isUpcoming={item.isUpcoming}
+          />
+        </TimelineConnector>
+      ))}
+    </ol>
+  );
+});

@@ -22,3 +22,15 @@ export interface OrientationPlugin {
 }
 
 export const NyrraOrientation = registerPlugin<OrientationPlugin>('NyrraOrientation');
+
+export interface InstallerPlugin {
+  /** Whether this app may hand packages to the system installer (always true before Android 8). */
+  canRequestPackageInstalls(): Promise<{ allowed: boolean }>;
+  /** Opens the system setting "install unknown apps" for this app; resolves once the user is
+   * back, with the setting as it is then. */
+  openInstallSettings(): Promise<{ allowed: boolean }>;
+  /** SHA-256 of a file in the app's cache directory, as lower-case hex. */
+  sha256(options: { path: string }): Promise<{ sha256: string }>;
+}
+
+export const NyrraInstaller = registerPlugin<InstallerPlugin>('NyrraInstaller');

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The bridge is built inside super.onCreate, so local plugins must be known before it.
         registerPlugin(ConnectivityKindsPlugin.class);
         registerPlugin(OrientationPlugin.class);
+        registerPlugin(InstallerPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { withAlpha } from '../ui/featureLook';
+import styles from './TimelineConnector.module.css';
+
+const ORANGE_ACCENT = '#FFAB40';
+const GREEN_ACCENT = '#69F0AE';
+const BLUE_GREY = '#607D8B';
+
+export interface TimelineConnectorProps {
+  readonly isCurrent: boolean;
+  readonly isUpcoming: boolean;
+  readonly isLast: boolean;
+  /** The entry's card. */
+  readonly children: ReactNode;
+}
+
+/** One timeline entry: the status dot, the line down to the next dot, and the card. */
+export function TimelineConnector({
+  isCurrent,
+  isUpcoming,
+  isLast,
+  children,
+}: TimelineConnectorProps) {
+  const color = isUpcoming ? ORANGE_ACCENT : isCurrent ? GREEN_ACCENT : BLUE_GREY;
+  return (
+    <li className={isLast ? styles.entry : `${styles.entry} ${styles.followed}`}>
+      <div className={styles.rail} aria-hidden="true">
+        <span
+          className={styles.dot}
+          style={{ backgroundColor: color }}
+          data-testid="timeline-dot"
+        />
+        {!isLast && (
+          <span
+            className={styles.line}
+            style={{ backgroundColor: withAlpha(color, 0.4) }}
+            data-testid="timeline-line"
+          />
+        )}
+      </div>
+      <div className={styles.card}>{children}</div>
+    </li>
+  );
+}
