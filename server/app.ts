@@ -16,6 +16,7 @@ import {
   type ProtocolContext,
 } from './protocol.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './signInLimit.ts';
+import { sendJson } from './jsonHttp.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(SERVER_DIR, '..');
@@ -120,16 +121,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!req.complete) reject(new ClientGoneError());
     });
   });
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
 }
 
 function setCors(res: ServerResponse): void {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Reply } from './protocol.ts';
+import { readJsonBody } from './jsonHttp.ts';
 
 // Fault mode, for tests only: per request type, the endpoint answers with a chosen failure
 // instead of (or made out of) its real reply. Off unless the server is started with it, and
@@ -141,17 +142,10 @@ function parseFault(type: string, value: unknown): Fault {
 }
 
 async function readControlJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_CONTROL_BODY) throw new ControlError('the body is too large');
-    chunks.push(chunk);
-  }
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new ControlError('the body must be JSON');
+    return await readJsonBody(req, MAX_CONTROL_BODY);
+  } catch (error) {
+    throw new ControlError(error instanceof Error ? error.message : String(error));
   }
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { contentTypeFor, type FileRoot } from './media.ts';
+import { readJsonBody, sendJson } from './jsonHttp.ts';
 
 // The update feed's installer packages: their SHA-256 digests for the feed, and, with test
 // control on, packages that the end-to-end tests and the benchmarks shape at will.
@@ -80,27 +81,6 @@ async function packageFolder(): Promise<string> {
 type PackageMode = 'full' | 'slow' | 'cut' | 'missing';
 const MODES: readonly PackageMode[] = ['full', 'slow', 'cut', 'missing'];
 
-function sendControlJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_CONTROL_BODY) throw new Error('control body too large');
-    chunks.push(chunk);
-  }
-  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-}
-
 /**
  * Test control of the update feed:
  * - `POST /__control/updates` with `{"data": ...}`: the `update` reply carries exactly that
@@ -123,13 +103,13 @@ export class UpdateTestControl {
   async route(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     if (path === CONTROL_UPDATES_PATH) {
       if (!this.postOnly(req, res)) return true;
-      const body = await readJson(req).catch(() => undefined);
+      const body = await readJsonBody(req, MAX_CONTROL_BODY).catch(() => undefined);
       if (typeof body !== 'object' || body === null || !('data' in body)) {
-        sendControlJson(res, 400, { status: false, message: '{"data": ...} kerak' });
+        sendJson(res, 400, { status: false, message: '{"data": ...} kerak' });
         return true;
       }
       this.feed = body.data;
-      sendControlJson(res, 200, { status: true });
+      sendJson(res, 200, { status: true });
       return true;
     }
     if (path === CONTROL_PACKAGES_PATH) {
@@ -162,12 +142,12 @@ export class UpdateTestControl {
   private postOnly(req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method === 'POST') return true;
     res.setHeader('Allow', 'POST');
-    sendControlJson(res, 405, { status: false, message: 'POST kerak' });
+    sendJson(res, 405, { status: false, message: 'POST kerak' });
     return false;
   }
 
   private async generate(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = (await readJson(req).catch(() => undefined)) as
+    const body = (await readJsonBody(req, MAX_CONTROL_BODY).catch(() => undefined)) as
       { bytes?: unknown; name?: unknown } | undefined;
     const bytes = body?.bytes;
     const name = body?.name ?? `package-${bytes}.apk`;
@@ -179,7 +159,7 @@ export class UpdateTestControl {
       typeof name !== 'string' ||
       !PACKAGE_NAME.test(name)
     ) {
-      sendControlJson(res, 400, { status: false, message: '{"bytes": N, "name"?: "x.apk"} kerak' });
+      sendJson(res, 400, { status: false, message: '{"bytes": N, "name"?: "x.apk"} kerak' });
       return;
     }
     this.folder ??= packageFolder();
@@ -198,7 +178,7 @@ export class UpdateTestControl {
       await handle.close();
     }
     this.generated.set(name, file);
-    sendControlJson(res, 200, { status: true, name, size: bytes, sha256: hash.digest('hex') });
+    sendJson(res, 200, { status: true, name, size: bytes, sha256: hash.digest('hex') });
   }
 
   private async locate(name: string): Promise<{ path: string; size: number } | null> {
