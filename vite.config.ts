@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { serverAddresses } from './src/settings/addresses.ts';
 
 /**
  * The page paints its own splash from markup (index.html). Left as it is, the entry script
@@ -31,8 +33,104 @@ function startAfterFirstFrame(): Plugin {
   };
 }
 
+/** A policy's directives, in the order they are written. */
+export type Directives = ReadonlyArray<readonly [string, readonly string[]]>;
+
+const sourceHash = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The texts of the page's inline elements of `tag` (those without a `src`). */
+export function inlineTexts(html: string, tag: 'script'): string[] {
+  const pattern = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g');
+  return [...html.matchAll(pattern)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/.test(attributes))
+    .map(([, , text = '']) => text);
+}
+
+/**
+ * The built page's policy: the app's own files and, for requests, pictures and streams, the
+ * server's origins; nothing else. Scripts run only from the app's origin or where the build
+ * itself wrote them (by hash), so markup that slipped in from a reply can never run one.
+ * hls.js plays through a MediaSource, whose address is a blob: one; its ES build starts no
+ * worker (it transmuxes on the main thread). A meta element cannot carry frame-ancestors.
+ */
+export function buildPolicy(serverOrigins: readonly string[], html: string): Directives {
+  const scripts = inlineTexts(html, 'script').map(sourceHash);
+  return [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts]],
+    // The player's controls keep their look in <style> elements of their shadow roots, which
+    // only 'unsafe-inline' admits. Style attributes stay refused: the app sets styles through
+    // the CSSOM, which the policy does not govern. Browsers without the -elem and -attr
+    // directives fall back to the first line and keep working.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['style-src-elem', ["'self'", "'unsafe-inline'"]],
+    ['style-src-attr', ["'none'"]],
+    ['img-src', ["'self'", ...serverOrigins]],
+    ['media-src', ["'self'", ...serverOrigins, 'blob:']],
+    ['connect-src', ["'self'", ...serverOrigins]],
+    ['worker-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+  ];
+}
+
+/**
+ * The dev server's policy: the same origins, and what Vite needs for hot reloading (the
+ * React refresh preamble is an inline script, style sheets arrive as <style> elements and
+ * updates over a WebSocket).
+ */
+export function devPolicy(serverOrigins: readonly string[]): Directives {
+  return [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'unsafe-inline'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", ...serverOrigins]],
+    ['media-src', ["'self'", ...serverOrigins, 'blob:']],
+    ['connect-src', ["'self'", 'ws:', 'wss:', ...serverOrigins]],
+    ['worker-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+  ];
+}
+
+export const policyText = (directives: Directives): string =>
+  directives.map(([name, sources]) => [name, ...new Set(sources)].join(' ')).join('; ');
+
+/** The origins of the endpoint and of the fixed pictures, as the app derives them. */
+export function serverOriginsFor(settings: Record<string, string | undefined>): string[] {
+  const { endpoint, mediaBase } = serverAddresses(settings);
+  return [...new Set([new URL(endpoint).origin, new URL(mediaBase).origin])];
+}
+
+/** Writes the Content-Security-Policy into the page, as the first element of its head. */
+function contentSecurityPolicy(): Plugin {
+  let origins: string[] = [];
+  let serving = false;
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      serving = config.command === 'serve';
+      origins = serverOriginsFor(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+    },
+    transformIndexHtml: {
+      // After every other plugin, so that the hashes cover the page as it is served.
+      order: 'post',
+      handler(html) {
+        const directives = serving ? devPolicy(origins) : buildPolicy(origins, html);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(directives)}" />`;
+        const charset = /<meta charset="UTF-8" \/>/i.exec(html);
+        if (!charset) throw new Error('index.html has no charset element to follow');
+        return html.replace(charset[0], `${charset[0]}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), startAfterFirstFrame()],
+  plugins: [react(), startAfterFirstFrame(), contentSecurityPolicy()],
   base: './',
   build: {
     target: 'es2020',

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, openWithPausedClock, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -130,22 +130,20 @@ test.describe('accounts', () => {
   });
 
   test('both screens pass an accessibility check, with their messages shown', async ({ page }) => {
-    const violations = async (name: string) =>
-      (
-        await new AxeBuilder({ page }).include(`section[data-screen="${name}"]`).analyze()
-      ).violations.map((violation) => violation.id);
+    const check = (name: string) =>
+      expectAccessible(page, name, { include: `section[data-screen="${name}"]` });
 
     await openWelcome(page);
     await screen(page, 'MainScreen').getByRole('button', { name: 'Kirish' }).click();
     const login = screen(page, 'LoginScreen');
     await login.getByRole('button', { name: 'KIRISH' }).click();
     await expect(login.getByText('Kiritish shart')).toBeVisible();
-    expect(await violations('LoginScreen')).toEqual([]);
+    await check('LoginScreen');
 
     await login.getByRole('button', { name: "Hisobingiz yo'qmi? Hisob yaratish" }).click();
     const register = screen(page, 'RegisterScreen');
     await register.getByRole('button', { name: "RO'YXATDAN O'TISH" }).click();
     await expect(register.getByText('Parolni tasdiqlash shart')).toBeVisible();
-    expect(await violations('RegisterScreen')).toEqual([]);
+    await check('RegisterScreen');
   });
 });

@@ -116,8 +116,9 @@ test.describe('dashboard', () => {
     await page.getByRole('button', { name: 'Qidiruv' }).click();
     const field = page.getByRole('searchbox', { name: 'Anime, janr, yoki qahramon nomi...' });
     await field.fill('action');
+    // A card is named by its title, then its genre.
     const results = screen(page, 'DashboardScreen').getByRole('button', {
-      name: /^(Attack on Titan|Jujutsu Kaisen|Death Note|Demon Slayer)$/,
+      name: /^(Attack on Titan|Jujutsu Kaisen|Death Note|Demon Slayer) /,
     });
     await expect(results).toHaveText([/Attack on Titan/, /Demon Slayer/]);
   });

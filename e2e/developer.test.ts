@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -51,10 +51,9 @@ test.describe('developer profile', () => {
     const box = await profile.getByTestId('developer-avatar').boundingBox();
     expect(box?.width).toBeCloseTo(176, 0);
 
-    const accessibility = await new AxeBuilder({ page })
-      .include('section[data-screen="ProgrammerProfileTab"]')
-      .analyze();
-    expect(accessibility.violations.map((violation) => violation.id)).toEqual([]);
+    await expectAccessible(page, 'ProgrammerProfileTab', {
+      include: 'section[data-screen="ProgrammerProfileTab"]',
+    });
 
     await profile.getByRole('button', { name: 'Orqaga' }).click();
     await expect(screen(page, 'ProgrammerProfileTab')).toHaveCount(0);

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Download, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { expectAccessible } from './axe';
 import { expect, openDashboard, screen, test } from './fixtures';
 
 const BANNER = 'YANGI VERSIYA MAVJUD – HOZIR YUKLANG!';
@@ -81,10 +81,9 @@ test.describe('updates', () => {
 
     await expect(updates.getByRole('button', { name: BANNER })).toBeVisible();
     await expect(updates.getByRole('img', { name: 'v0.4' })).toBeVisible();
-    const accessibility = await new AxeBuilder({ page })
-      .include('section[data-screen="UpdatesScreen"]')
-      .analyze();
-    expect(accessibility.violations.map((violation) => violation.id)).toEqual([]);
+    await expectAccessible(page, 'UpdatesScreen', {
+      include: 'section[data-screen="UpdatesScreen"]',
+    });
   });
 
   test('a tap downloads with a rising percentage and hands over exactly the served bytes', async ({

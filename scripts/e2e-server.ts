@@ -10,6 +10,8 @@ const outDir = port === 8797 ? 'dist-e2e' : `dist-e2e-${port}`;
 process.env.VITE_SERVER_ENDPOINT = `http://127.0.0.1:${port}/Nyrra/Images/server.php`;
 // The test server hands out installer packages over plain HTTP on loopback.
 process.env.VITE_ALLOW_LOOPBACK_HTTP = 'true';
+// The tests search the debug log for secrets; the build keeps it in the page for them.
+process.env.VITE_CAPTURE_DEBUG_LOG = 'true';
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
 const server = spawn(

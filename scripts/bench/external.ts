@@ -66,7 +66,13 @@ export async function measureDownload(): Promise<ExternalResult | undefined> {
   const { code, lines } = await runScript(DOWNLOAD_SCRIPT, []);
   if (code !== 0) throw new Error(`download benchmark exited with ${code}`);
   const figures: Figure[] = [];
-  const throughput = numberAfter(lines, /throughput[^\d]*ratio[^\d]*([\d.]+)/i);
+  // Read from the lines exactly as the download benchmark prints them.
+  const throughput = numberAfter(lines, /^throughput ratio, app path \/ plain fetch: ([\d.]+)/);
+  const checked = numberAfter(
+    lines,
+    /^throughput ratio with the sha256 check, app path \/ plain fetch: ([\d.]+)/,
+  );
+  const memory = numberAfter(lines, /^peak memory beyond the file, app path: ([\d.]+) %/);
   if (Number.isFinite(throughput)) {
     figures.push(
       figure({
@@ -75,10 +81,12 @@ export async function measureDownload(): Promise<ExternalResult | undefined> {
         unit: '',
         samples: [throughput],
         goal: { on: 'value', op: '>=', limit: 0.9 },
+        note: Number.isFinite(checked)
+          ? `with the package's sha256 checked: ${checked.toFixed(2)}`
+          : undefined,
       }),
     );
   }
-  const memory = numberAfter(lines, /peak memory[^\d]*([\d.]+)\s*%/i);
   if (Number.isFinite(memory)) {
     figures.push(
       figure({

@@ -80,6 +80,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'uz-UZ',
+    // The page's policy forbids eval, which Playwright's in-page waiting relies on.
+    bypassCSP: true,
   });
   const entries = Object.entries(options.preferences ?? {});
   if (entries.length > 0) {

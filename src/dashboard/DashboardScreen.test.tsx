@@ -151,7 +151,9 @@ describe('DashboardScreen', () => {
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Qidiruv' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Bildirishnomalar' })).toHaveTextContent('3');
+    // The badge is drawn beside the button, outside its name.
+    const bell = screen.getByRole('button', { name: 'Bildirishnomalar' });
+    expect(bell.parentElement).toHaveTextContent(/^3$/);
     expect(
       within(screen.getByRole('navigation'))
         .getAllByRole('button')

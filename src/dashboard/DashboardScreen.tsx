@@ -94,18 +94,21 @@ const AppBar = memo(function buildAppBar({
         >
           <Icon path={mdiMagnify} color="white" />
         </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Bildirishnomalar"
-          onClick={onNotificationPressed}
-        >
-          <Icon path={mdiBellOutline} color="white" />
+        {/* The badge sits beside the button, not in it: the button's name is its label alone. */}
+        <span className={styles.bell}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Bildirishnomalar"
+            onClick={onNotificationPressed}
+          >
+            <Icon path={mdiBellOutline} color="white" />
+          </button>
           {/* A fixed mark, not a count of anything. */}
           <span className={styles.badge} aria-hidden="true">
             3
           </span>
-        </button>
+        </span>
       </div>
     </header>
   );
@@ -346,13 +349,14 @@ export default function DashboardScreen() {
   }, [navigator, stillShown]);
 
   return (
+    // The app bar comes first in the markup, so the keyboard meets it before the page.
     <div className={styles.screen}>
-      <DashboardPages pagerRef={pagerRef} onPageChange={onPageChange} />
       <AppBar
         onMenuPressed={openDrawer}
         onSearchPressed={onSearchPressed}
         onNotificationPressed={onNotificationPressed}
       />
+      <DashboardPages pagerRef={pagerRef} onPageChange={onPageChange} />
       <BottomNav selectedIndex={selectedIndex} onItemTapped={onItemTapped} />
       <DashboardDrawer
         open={drawerOpen}

@@ -106,7 +106,7 @@ function sliderTitles(): string[] {
   // Pages out of view are hidden from assistive technology, so all are asked for.
   return within(slider())
     .queryAllByRole('button', { hidden: true })
-    .map((button) => button.getAttribute('aria-label') ?? '');
+    .map((button) => button.textContent ?? '');
 }
 
 function section(name: string) {
@@ -116,7 +116,7 @@ function section(name: string) {
 function cardNames(name: string): string[] {
   return within(section(name))
     .getAllByRole('button')
-    .map((button) => button.getAttribute('aria-label') ?? '');
+    .map((button) => button.textContent ?? '');
 }
 
 const retryButton = () => screen.getByRole('button', { name: 'Qayta urinish' });
@@ -487,7 +487,8 @@ describe('HomeTab cards', () => {
     showHome();
     await settle();
 
-    const card = within(section('Ongoing')).getByRole('button', { name: 'Naruto' });
+    // The rating follows the title in the card's name.
+    const card = within(section('Ongoing')).getByRole('button', { name: /^Naruto\b/ });
     if (colour === undefined) {
       expect(card).toHaveTextContent(/^Naruto$/);
     } else {
@@ -502,7 +503,8 @@ describe('HomeTab cards', () => {
     showHome();
     await settle();
 
-    const card = within(section('Ongoing')).getByRole('button', { name: 'Naruto' });
+    // The rating follows the title in the card's name.
+    const card = within(section('Ongoing')).getByRole('button', { name: /^Naruto\b/ });
     expect(within(card).getByText('9')).toHaveStyle({ backgroundColor: '#43A047' });
   });
 });

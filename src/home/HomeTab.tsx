@@ -101,12 +101,8 @@ const AnimeCard = memo(function AnimeCard({
   readonly onTap: TapHandler;
 }) {
   return (
-    <button
-      type="button"
-      className={styles.card}
-      aria-label={anime.animeName}
-      onClick={() => onTap(anime)}
-    >
+    // Named by its texts, the title first, so the name holds everything the card shows.
+    <button type="button" className={styles.card} onClick={() => onTap(anime)}>
       <NetworkImage
         src={anime.animeImage}
         fit="cover"
@@ -122,12 +118,12 @@ const AnimeCard = memo(function AnimeCard({
         }
       />
       <span className={styles.cardShade} />
+      <span className={styles.cardName}>{anime.animeName}</span>
       {anime.rating > 0n && (
         <span className={styles.rating} style={{ backgroundColor: getRatingColor(anime.rating) }}>
           {anime.rating.toString()}
         </span>
       )}
-      <span className={styles.cardName}>{anime.animeName}</span>
     </button>
   );
 });
@@ -266,6 +262,16 @@ export function HomeTab() {
     started.current = true;
     void fetchAnimes();
   }, [fetchAnimes]);
+
+  // Once titles are on screen a tap is likely: the details screen's code is fetched now, so
+  // the first tap does not wait for it.
+  const hasTitles = topAnimes.length + ongoingAnimes.length > 0;
+  useEffect(() => {
+    if (!hasTitles) return;
+    routes.AnimeScreen.preload().catch((error: unknown) => {
+      debugLog(`Could not preload AnimeScreen: ${describeFailure(error)}`);
+    });
+  }, [hasTitles]);
 
   const retry = useCallback(() => {
     void fetchAnimes();

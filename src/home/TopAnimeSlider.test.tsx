@@ -151,3 +151,33 @@ describe('TopAnimeSlider', () => {
     ]);
   });
 });
+
+describe('TopAnimeSlider from the keyboard', () => {
+  /** Lets the pager's frames run one by one, as the browser would paint them. */
+  function frames(): void {
+    for (let frame = 0; frame < 60; frame++) act(() => void vi.advanceTimersByTime(16));
+  }
+
+  it('turns the pages with the arrow keys, taking the focus along, and stops at the ends', () => {
+    showSlider(THREE);
+    const first = screen.getByRole('button', { name: 'Anime 1' });
+    first.focus();
+
+    fireEvent.keyDown(first, { key: 'ArrowLeft' });
+    frames();
+    expect(pageInView()).toBe('Anime 1');
+    expect(first).toHaveFocus();
+
+    for (const expected of ['Anime 2', 'Anime 3', 'Anime 3']) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+      frames();
+      expect(pageInView()).toBe(expected);
+      expect(screen.getByRole('button', { name: expected })).toHaveFocus();
+    }
+    expect(indicators()).toEqual(['narrow', 'narrow', 'wide']);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    frames();
+    expect(screen.getByRole('button', { name: 'Anime 2' })).toHaveFocus();
+  });
+});

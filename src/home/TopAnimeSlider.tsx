@@ -1,8 +1,8 @@
 import { mdiImageBrokenVariant } from '@mdi/js';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/NetworkImage';
-import { Pager } from '../ui/Pager';
+import { Pager, type PagerHandle } from '../ui/Pager';
 import type { AnimeItem } from './AnimeItem';
 import { Spinner } from '../ui/Spinner';
 import styles from './TopAnimeSlider.module.css';
@@ -30,6 +30,7 @@ const SlidePage = memo(function SlidePage({ anime, onTap }: SlidePageProps) {
       type="button"
       className={styles.page}
       aria-label={anime.animeName}
+      aria-keyshortcuts="ArrowLeft ArrowRight"
       onClick={() => onTap(anime)}
     >
       <span className={styles.frame}>
@@ -55,10 +56,45 @@ const SlidePage = memo(function SlidePage({ anime, onTap }: SlidePageProps) {
   );
 });
 
-/** The top titles, one large picture a page, with a row of page indicators. No timer. */
+/** How many frames a page that the keyboard turned to may take to come into view. */
+const FOCUS_FRAMES = 60;
+
+/**
+ * The top titles, one large picture a page, with a row of page indicators. No timer. The
+ * arrow keys turn the pages for the keyboard, the focus going along to the new page.
+ */
 export function TopAnimeSlider({ animes, onTap }: TopAnimeSliderProps) {
   // Kept when the list changes: the home tab hands over a new list whenever it redraws.
   const [currentPage, setCurrentPage] = useState(0);
+  const pagerRef = useRef<PagerHandle>(null);
+  const bandRef = useRef<HTMLDivElement>(null);
+  const focusFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(focusFrame.current), []);
+
+  // A page out of view cannot take the focus: it is given once the page is coming in.
+  const focusPageWhenShown = (index: number) => {
+    cancelAnimationFrame(focusFrame.current);
+    let frames = 0;
+    const attempt = () => {
+      const page = bandRef.current?.querySelectorAll<HTMLElement>(`.${styles.page}`)[index];
+      if (!page) return;
+      if (!page.closest('[inert]')) {
+        page.focus({ preventScroll: true });
+        return;
+      }
+      if (++frames < FOCUS_FRAMES) focusFrame.current = requestAnimationFrame(attempt);
+    };
+    focusFrame.current = requestAnimationFrame(attempt);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const target = currentPage + step;
+    if (step === 0 || target < 0 || target >= animes.length) return;
+    event.preventDefault();
+    pagerRef.current?.animateTo(target);
+    focusPageWhenShown(target);
+  };
 
   const renderPage = useCallback(
     (index: number) => {
@@ -71,8 +107,9 @@ export function TopAnimeSlider({ animes, onTap }: TopAnimeSliderProps) {
   if (animes.length === 0) return <div className={styles.band} data-testid="top-slider" />;
 
   return (
-    <div className={styles.band} data-testid="top-slider">
+    <div ref={bandRef} className={styles.band} data-testid="top-slider" onKeyDown={onKeyDown}>
       <Pager
+        ref={pagerRef}
         className={styles.pager}
         count={animes.length}
         renderPage={renderPage}

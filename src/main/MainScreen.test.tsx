@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { installFakePlatform } from '../platform/testing';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
-import { fakeNavigator } from '../ui/navigation/testing';
+import { fakeMotionPreference, fakeNavigator } from '../ui/navigation/testing';
 import MainScreen from './MainScreen';
 import { routes } from './routes';
 import type * as Snowfall from './Snowfall';
@@ -91,6 +91,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('MainScreen', () => {
@@ -180,7 +181,7 @@ describe('MainScreen', () => {
     expect(cursor()).toHaveStyle({ animationDelay: `-${CYCLE_MS + 2471}ms` });
   });
 
-  it('re-renders only the typed line, and only when the count of units changes', async () => {
+  it('renders nothing per letter: one commit per message, and the snow never again', async () => {
     const rafSpy = vi.spyOn(window, 'requestAnimationFrame');
     const commits: string[] = [];
     render(
@@ -203,9 +204,10 @@ describe('MainScreen', () => {
       wakeUps++;
     }
 
-    // One commit per unit of message 0 and one for clearing it; no wake-up without a change
-    // but the end of typing and the end of the pause.
-    expect(commits).toHaveLength(message(0).length + 1);
+    // The letters go into the line's own text; only the next message (kept whole for screen
+    // readers) is a commit. No wake-up without a change but the end of typing and of the pause.
+    expect(commits).toHaveLength(1);
+    expect(screen.getByText(message(1))).toBeInTheDocument();
     expect(wakeUps).toBeLessThanOrEqual(message(0).length + 2);
     expect(snowLayerRenders.count).toBe(1);
     expect(rafSpy).not.toHaveBeenCalled();
@@ -281,5 +283,44 @@ describe('MainScreen', () => {
     await act(async () => {});
 
     expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('MainScreen with reduced motion', () => {
+  it('shows each message whole with a still cursor for 4300 ms, in the same order', async () => {
+    fakeMotionPreference(true);
+    await showWelcome();
+    const shown: string[] = [];
+    for (let i = 0; i <= 20; i++) {
+      expect(typedText()).toBe(message(i % 20));
+      // No blink: the cursor has no animation of its own.
+      expect(cursor()?.className).toBe('');
+      elapse(CYCLE_MS - 1);
+      shown.push(typedText() ?? '');
+      elapse(1);
+    }
+
+    expect(shown).toEqual([...MESSAGES, message(0)]);
+  });
+
+  it('stops typing when the preference is turned on, and types again when it is off', async () => {
+    const preference = fakeMotionPreference(false);
+    await showWelcome();
+    elapse(1250);
+    expect(typedText()).toBe('NyrraDubbing ga xu');
+
+    act(() => preference.set(true));
+    expect(typedText()).toBe(message(0));
+    expect(cursor()).not.toBeNull();
+
+    elapse(CYCLE_MS);
+    expect(typedText()).toBe(message(1));
+
+    act(() => preference.set(false));
+    expect(typedText()).toBe('');
+    expect(cursor()).toBeNull();
+    elapse(TYPING_MS);
+    expect(typedText()).toBe(message(1));
+    expect(cursor()?.className).not.toBe('');
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BRAND_GRADIENT, GradientText } from '../ui/GradientText';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
+import { useReducedMotion } from '../ui/navigation/reducedMotion';
 import { routes } from './routes';
 import { SnowLayer, WELCOME_SNOWFALL } from './Snowfall';
 import { startupSignedIn } from './startup';
@@ -52,46 +53,79 @@ function unitsDueAt(length: number, units: number): number {
 
 type CustomProperties = CSSProperties & Record<`--${string}`, string>;
 
-interface TypedState {
-  index: number;
-  units: number;
-  /** Where the cursor's blink stands when it appears: minus the ms since the screen began. */
-  cursorDelay: number;
-}
-
 /**
- * The typed welcome line. It owns the typing state so that only this line re-renders; it
- * wakes exactly when the count of shown units changes, never per frame.
+ * The typed welcome line. The letters and the cursor are written straight into the line's
+ * own nodes, so a letter costs no render of any component and the last letter and the cursor
+ * always arrive together; React renders only the whole message kept for screen readers, once
+ * per message. It wakes exactly when the count of shown units changes, never per frame.
+ *
+ * With reduced motion each message appears whole, with a cursor that does not blink, and
+ * stays for the same 4.3 s before the next one.
  */
 function TypedLine() {
   const stillShown = useStillShown();
-  const [line, setLine] = useState<TypedState>({ index: 0, units: 0, cursorDelay: 0 });
+  const reduced = useReducedMotion();
+  const [index, setIndex] = useState(0);
+  const lineRef = useRef<HTMLSpanElement>(null);
+  // Survives a change of the motion preference, which restarts the cycle where it stood.
+  const progress = useRef({ index: 0, createdAt: Number.NaN });
 
   useEffect(() => {
-    const createdAt = performance.now();
+    const line = lineRef.current;
+    if (!line) return;
+    const state = progress.current;
+    if (Number.isNaN(state.createdAt)) state.createdAt = performance.now();
+    const typed = document.createElement('span');
+    typed.dataset.testid = 'typed-text';
+    const text = typed.appendChild(document.createTextNode(''));
+    const cursor = document.createElement('span');
+    cursor.textContent = '|';
+    if (!reduced) cursor.className = styles.blinking ?? '';
+    line.replaceChildren(typed);
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let index = 0;
+
+    const show = (message: string, units: number, now: number) => {
+      text.data = message.slice(0, units);
+      if (units < message.length) {
+        cursor.remove();
+      } else if (!cursor.isConnected) {
+        // The blink keeps the phase it has had since the screen was created.
+        cursor.style.animationDelay = `${state.createdAt - now}ms`;
+        line.append(cursor);
+      }
+    };
+
+    // Not cancelled when the screen goes: the action checks that it is still shown.
+    const next = (delay: number) =>
+      setTimeout(() => {
+        if (!live || !stillShown()) return;
+        state.index = (state.index + 1) % WELCOME_MESSAGES.length;
+        show('', 0, performance.now());
+        setIndex(state.index);
+        startTyping(performance.now());
+      }, delay);
 
     const startTyping = (start: number) => {
-      const length = (WELCOME_MESSAGES[index] ?? '').length;
-      let units = 0;
+      const message = WELCOME_MESSAGES[state.index] ?? '';
+      const length = message.length;
+      if (reduced) {
+        show(message, length, start);
+        next(TYPING_MS + PAUSE_MS);
+        return;
+      }
+      let units = -1;
       const tick = () => {
         const now = performance.now();
         const elapsed = now - start;
         const reached = typedUnits(length, elapsed);
         if (reached !== units) {
           units = reached;
-          setLine({ index, units, cursorDelay: createdAt - now });
+          show(message, units, now);
         }
         if (elapsed >= TYPING_MS) {
           timer = undefined;
-          // Not cancelled when the screen goes: the action checks that it is still shown.
-          setTimeout(() => {
-            if (!stillShown()) return;
-            index = (index + 1) % WELCOME_MESSAGES.length;
-            setLine({ index, units: 0, cursorDelay: 0 });
-            startTyping(performance.now());
-          }, PAUSE_MS);
+          next(PAUSE_MS);
           return;
         }
         const due = units < length ? unitsDueAt(length, units + 1) : TYPING_MS;
@@ -100,28 +134,20 @@ function TypedLine() {
       tick();
     };
 
-    startTyping(createdAt);
-    return () => clearTimeout(timer);
-  }, [stillShown]);
+    startTyping(performance.now());
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      line.replaceChildren();
+    };
+  }, [stillShown, reduced]);
 
-  const message = WELCOME_MESSAGES[line.index] ?? '';
   return (
     // The full message is read once; the letters appearing one by one are not announced.
     <p className={styles.typed} aria-live="off">
-      <span className={styles.visuallyHidden}>{message}</span>
-      <span aria-hidden="true" data-testid="typed-text">
-        {message.slice(0, line.units)}
-      </span>
-      {line.units === message.length && (
-        <span
-          aria-hidden="true"
-          className={styles.cursor}
-          // The blink keeps the phase it has had since the screen was created.
-          style={{ animationDelay: `${line.cursorDelay}ms` }}
-        >
-          |
-        </span>
-      )}
+      <span className={styles.visuallyHidden}>{WELCOME_MESSAGES[index] ?? ''}</span>
+      {/* Filled by the effect above; React renders nothing into it. */}
+      <span ref={lineRef} aria-hidden="true" />
     </p>
   );
 }

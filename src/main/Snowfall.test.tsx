@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { installFakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
+import { fakeMotionPreference } from '../ui/navigation/testing';
 import {
   SPLASH_SNOWFALL,
   SnowLayer,
@@ -216,5 +217,53 @@ describe('SnowLayer', () => {
     }
     // The same falling boxes stay, so their animations go on rather than restart.
     flakeBoxes().forEach((box, i) => expect(box).toBe(boxesBefore[i]));
+  });
+});
+
+describe('SnowLayer and the motion preference', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Each flake's one animation, with its place in the fall as a share of the duration. */
+  function fallStates() {
+    return flakeImages().map((image) => {
+      const animations = image.getAnimations();
+      const animation = animations[0];
+      const duration = Number(animation?.effect?.getTiming().duration);
+      return {
+        count: animations.length,
+        playState: animation?.playState,
+        phase: Number(animation?.currentTime) / duration,
+      };
+    });
+  }
+
+  it('lets every flake fall while motion is welcome', () => {
+    installFakePlatform();
+    fakeMotionPreference(false);
+    render(<SnowLayer {...WELCOME_SNOWFALL} />);
+
+    const states = fallStates();
+    expect(states).toHaveLength(80);
+    for (const state of states) expect(state).toMatchObject({ count: 1, playState: 'running' });
+  });
+
+  it('holds every flake still on the screen with reduced motion, and lets it fall again', () => {
+    installFakePlatform();
+    const preference = fakeMotionPreference(true);
+    render(<SnowLayer {...WELCOME_SNOWFALL} />);
+
+    for (const state of fallStates()) {
+      expect(state).toMatchObject({ count: 1, playState: 'paused' });
+      // Between half-way and five sixths of its fall a flake is on the screen, fully opaque.
+      expect(state.phase).toBeGreaterThanOrEqual(0.5);
+      expect(state.phase).toBeLessThan(5 / 6);
+    }
+
+    act(() => preference.set(false));
+    for (const state of fallStates()) {
+      expect(state).toMatchObject({ count: 1, playState: 'running' });
+    }
   });
 });

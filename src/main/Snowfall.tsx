@@ -1,14 +1,15 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IMAGES } from '../settings/config';
 import { Icon } from '../ui/icons';
+import { useReducedMotion } from '../ui/navigation/reducedMotion';
 import { usePrecachedImage } from '../ui/usePrecachedImage';
 import styles from './Snowfall.module.css';
 
-// Each flake is animated on transform and opacity only, from values fixed when the layer is
-// built, so the compositor runs the snow and no script runs per frame. The keyframes are
-// written out as numbers: the browser updates every running animation's style whenever it
-// recalculates styles for anything else (each letter of the welcome screen's typed line),
-// and keyframes made of var() and calc() cost nearly twice as much to update.
+// Each flake is one element animated on transform and opacity only, from values fixed when
+// the layer is built, so the compositor runs the snow and no script runs per frame. Whenever
+// the page recalculates styles for anything else (each letter of the welcome screen's typed
+// line), the browser also updates the style of every element with a running animation, so
+// each flake has one animated element, not two, and its keyframes are plain numbers.
 
 /** A uniform draw in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -87,68 +88,76 @@ type CustomProperties = CSSProperties & Record<`--${string}`, string>;
 
 interface FlakeViewProps extends SnowflakeProps {
   failed: boolean;
+  still: boolean;
+}
+
+/** Where a still flake rests, as a share of its fall: somewhere on the screen. */
+function drawStillPhase(random: RandomSource = Math.random): number {
+  return 0.5 + random() / 3;
 }
 
 /**
- * The endless fall of one flake: its box, as large as the layer, moves from (x, -1.5) to
- * (x + drift, 1.5) box sizes and fades out over the last 15 %; the picture spins.
+ * The endless fall of one flake. The fall is measured in the layer's size (container units
+ * of the layer), from (x, -1.5) to (x + drift, 1.5), and fades out over the last 15 %; the
+ * rotation follows the shift, so the picture spins about its own centre.
  */
-function fallAnimations(
-  box: HTMLElement,
+function fallAnimation(
   flake: HTMLElement,
   x: number,
   { driftOffset, turns }: FlakeMotion,
   durationMs: number,
-): Animation[] {
-  const timing: KeyframeAnimationOptions = {
-    duration: durationMs,
-    iterations: Infinity,
-    easing: 'linear',
-  };
-  return [
-    box.animate(
-      [
-        { offset: 0, transform: `translate(${x * 100}%, -150%)`, opacity: 1 },
-        // Fully opaque for 85 % of the fall, so the jump back to the start is never seen.
-        { offset: 0.85, opacity: 1 },
-        { offset: 1, transform: `translate(${(x + driftOffset) * 100}%, 150%)`, opacity: 0 },
-      ],
-      timing,
-    ),
-    flake.animate([{ transform: 'rotate(0turn)' }, { transform: `rotate(${turns}turn)` }], timing),
-  ];
+): Animation {
+  return flake.animate(
+    [
+      { offset: 0, transform: `translate(${x * 100}cqw, -150cqh) rotate(0turn)`, opacity: 1 },
+      // Fully opaque for 85 % of the fall, so the jump back to the start is never seen.
+      { offset: 0.85, opacity: 1 },
+      {
+        offset: 1,
+        transform: `translate(${(x + driftOffset) * 100}cqw, 150cqh) rotate(${turns}turn)`,
+        opacity: 0,
+      },
+    ],
+    { duration: durationMs, iterations: Infinity, easing: 'linear' },
+  );
 }
 
-/** One falling flake; `failed` swaps the picture for the red error mark. */
+/**
+ * One falling flake; `failed` swaps the picture for the red error mark, and `still` holds it
+ * at one place of its fall.
+ */
 export const Snowflake = memo(function Snowflake({
   size,
   fallDuration,
   startAlignment,
   failed,
+  still,
 }: FlakeViewProps) {
   const [motion] = useState(() => drawFlakeMotion());
-  const boxRef = useRef<HTMLDivElement>(null);
+  const [stillPhase] = useState(() => drawStillPhase());
   const flakeRef = useRef<HTMLDivElement>(null);
   const x = startAlignment.x;
 
   useLayoutEffect(() => {
-    const box = boxRef.current;
     const flake = flakeRef.current;
-    if (!box || !flake || typeof box.animate !== 'function') return;
-    const running = fallAnimations(box, flake, x, motion, fallDuration * 1000);
+    if (!flake || typeof flake.animate !== 'function') return;
+    const durationMs = fallDuration * 1000;
+    const animation = fallAnimation(flake, x, motion, durationMs);
+    if (still) {
+      animation.pause();
+      animation.currentTime = stillPhase * durationMs;
+    }
     return () => {
-      for (const animation of running) {
-        // Cancelling rejects `finished`; browsers mark that handled, not every test DOM does.
-        animation.finished.catch(() => undefined);
-        animation.cancel();
-      }
+      // Cancelling rejects `finished`; browsers mark that handled, not every test DOM does.
+      animation.finished.catch(() => undefined);
+      animation.cancel();
     };
-  }, [x, motion, fallDuration]);
+  }, [x, motion, fallDuration, still, stillPhase]);
 
-  const fall: CustomProperties = { '--x': String(x) };
+  const box: CustomProperties = { '--x': String(x) };
   const flake: CustomProperties = { '--size': `${size}px` };
   return (
-    <div ref={boxRef} className={styles.fall} style={fall}>
+    <div className={styles.fall} style={box}>
       <div ref={flakeRef} className={styles.flake} style={flake}>
         {failed && <Icon path={ERROR_MARK} size="100%" color={ERROR_RED} />}
       </div>
@@ -163,6 +172,8 @@ export const Snowflake = memo(function Snowflake({
 export const SnowLayer = memo(function SnowLayer(recipe: SnowfallRecipe) {
   const [flakes] = useState(() => drawSnowfall(recipe));
   const image = usePrecachedImage(IMAGES.snowflake);
+  // With reduced motion the snow is a still picture: each flake rests where it was falling.
+  const still = useReducedMotion();
   // One declaration on the layer hands the picture to every flake, so it loads once and the
   // flakes need not re-render when it arrives.
   const style: CustomProperties | undefined =
@@ -178,7 +189,7 @@ export const SnowLayer = memo(function SnowLayer(recipe: SnowfallRecipe) {
       aria-hidden="true"
     >
       {flakes.map((flake, i) => (
-        <Snowflake key={i} {...flake} failed={image === 'failed'} />
+        <Snowflake key={i} {...flake} failed={image === 'failed'} still={still} />
       ))}
     </div>
   );

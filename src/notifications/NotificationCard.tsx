@@ -145,8 +145,9 @@ export function NotificationCard({ notification }: NotificationCardProps) {
       style={accent}
       data-expanded={expanded}
       aria-expanded={expanded}
-      aria-labelledby={titleId}
-      aria-describedby={`${timeId} ${detailsId}`}
+      aria-keyshortcuts="Delete"
+      // Named by everything it shows, the title first, as a voice command would read it.
+      aria-labelledby={`${titleId} ${timeId} ${detailsId}`}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
       onClick={onClick}
@@ -159,17 +160,18 @@ export function NotificationCard({ notification }: NotificationCardProps) {
           <span id={titleId} className={styles.title}>
             {notification.title}
           </span>
+          {/* Not drawn between flex items or blocks; keeps the texts apart when read. */}{' '}
           <span id={timeId} className={styles.time}>
             {notification.time}
           </span>
         </span>
         <Icon path={mdiChevronDown} size={24} color="#9E9E9E" className={styles.arrow} />
-      </span>
+      </span>{' '}
       <span ref={bodyRef} id={detailsId} className={styles.body}>
         {expanded ? (
           <span ref={contentRef} className={styles.expanded}>
-            <span className={styles.message}>{notification.message}</span>
-            <NotificationPicture src={notification.imageUrl} color={notification.color} />
+            <span className={styles.message}>{notification.message}</span>{' '}
+            <NotificationPicture src={notification.imageUrl} color={notification.color} />{' '}
             <span className={styles.hint}>O'chirish uchun suring (Swipe to dismiss)</span>
           </span>
         ) : (

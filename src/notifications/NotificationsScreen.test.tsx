@@ -43,13 +43,14 @@ function showNotifications(navigator = fakeNavigator()) {
 }
 
 function card(title: string): HTMLElement {
-  return screen.getByRole('button', { name: title });
+  return screen.getByRole('button', { name: (name) => name.startsWith(`${title} `) });
 }
 
 function cardsInOrder(): string[] {
   return screen.queryAllByRole('listitem').map((item) => {
     const button = item.querySelector('[aria-expanded]');
-    const id = button?.getAttribute('aria-labelledby') ?? '';
+    // Named by its title, time and body, in that order.
+    const [id = ''] = (button?.getAttribute('aria-labelledby') ?? '').split(' ');
     return document.getElementById(id)?.textContent ?? '';
   });
 }
@@ -75,7 +76,9 @@ describe('NotificationsScreen', () => {
 
     expect(screen.getByRole('heading', { name: 'Bildirishnomalar' })).toBeInTheDocument();
     expect(cardsInOrder()).toEqual(TITLES);
-    expect(card('Tizim Xabari')).toHaveAccessibleDescription(`1 daqiqa oldin ${FIRST_MESSAGE}`);
+    expect(card('Tizim Xabari')).toHaveAccessibleName(
+      `Tizim Xabari 1 daqiqa oldin ${FIRST_MESSAGE}`,
+    );
     expect(card('🔥 Yangi Anime Qismi')).toHaveAttribute('aria-expanded', 'false');
     expect(screen.getByText('1 soat oldin')).toBeInTheDocument();
     expect(screen.getByText('1 kun oldin')).toBeInTheDocument();
@@ -124,6 +127,34 @@ describe('NotificationsScreen', () => {
     const notice = screen.getByRole('status');
     expect(notice).toHaveTextContent("🔥 Yangi Anime Qismi o'chirildi!");
     expect(notice).toHaveStyle({ backgroundColor: '#FFAB40' });
+  });
+
+  it('dismisses the focused card on Delete and passes the focus to the next', () => {
+    showNotifications();
+    card('🔥 Yangi Anime Qismi').focus();
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Delete' });
+    elapse(200 + 300);
+
+    expect(cardsInOrder()).toEqual(['Tizim Xabari', '👤 Profilingizga Tashrif']);
+    expect(screen.getByRole('status')).toHaveTextContent("🔥 Yangi Anime Qismi o'chirildi!");
+    expect(card('👤 Profilingizga Tashrif')).toHaveFocus();
+  });
+
+  it('passes the focus back up the list, and to "Orqaga" once the list is empty', () => {
+    showNotifications();
+
+    card('👤 Profilingizga Tashrif').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Delete' });
+    settle();
+    expect(card('🔥 Yangi Anime Qismi')).toHaveFocus();
+
+    for (let left = 2; left > 0; left--) {
+      fireEvent.keyDown(document.activeElement!, { key: 'Delete' });
+      settle();
+    }
+    expect(cardsInOrder()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Orqaga' })).toHaveFocus();
   });
 
   it('leaves an empty list under the app bar once all three are dismissed', () => {

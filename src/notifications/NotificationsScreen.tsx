@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiDeleteForever } from '@mdi/js';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dismissible } from '../ui/Dismissible';
 import { Icon } from '../ui/icons';
 import { useNavigator } from '../ui/navigation/context';
@@ -32,7 +32,18 @@ export default function NotificationsScreen() {
   // Forgotten with the screen: every opening shows all of them again.
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
 
+  const listRef = useRef<HTMLUListElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+  // The place of a card that left while it held the focus.
+  const refocusAt = useRef<number | null>(null);
+
   const dismiss = (notification: NotificationData, key: string) => {
+    const focused = document.activeElement;
+    const entry = focused instanceof HTMLElement ? focused.closest('li') : null;
+    const list = listRef.current;
+    if (list && entry?.parentElement === list) {
+      refocusAt.current = Array.prototype.indexOf.call(list.children, entry);
+    }
     setDismissed((previous) => new Set(previous).add(key));
     show({
       text: `${notification.title} o'chirildi!`,
@@ -42,9 +53,20 @@ export default function NotificationsScreen() {
     });
   };
 
+  // The focus goes on to the card that takes the dismissed one's place (or the last one),
+  // or to the back button when none is left, never to the page itself.
+  useEffect(() => {
+    const at = refocusAt.current;
+    if (at === null) return;
+    refocusAt.current = null;
+    const cards = listRef.current?.querySelectorAll<HTMLElement>(':scope > li button') ?? [];
+    (cards[Math.min(at, cards.length - 1)] ?? backRef.current)?.focus();
+  }, [dismissed]);
+
   const buildAppBar = () => (
     <header className={styles.appBar}>
       <button
+        ref={backRef}
         type="button"
         className={styles.back}
         aria-label="Orqaga"
@@ -59,7 +81,7 @@ export default function NotificationsScreen() {
   return (
     <div className={styles.screen}>
       {buildAppBar()}
-      <ul className={styles.list}>
+      <ul ref={listRef} className={styles.list}>
         {notifications.map((notification, position) => {
           const key = entryKey(notification, position);
           if (dismissed.has(key)) return null;

@@ -1,4 +1,5 @@
-import { IS_RELEASE } from '../settings/config';
+import { CAPTURE_DEBUG_LOG, IS_RELEASE, SERVER_ENDPOINT } from '../settings/config';
+import { isLoopbackHost } from './installerRules';
 
 // The debug log: diagnostic lines for developers, silent in release builds. Callers never
 // pass a password or any other secret; the request rules strip the password parameter
@@ -10,8 +11,25 @@ const consoleSink: Sink = (line) => {
   console.debug(`[NyrraDubbing] ${line}`);
 };
 
+declare global {
+  interface Window {
+    /** The end-to-end build's debug log lines, oldest first. */
+    __nyrraDebugLog?: string[];
+  }
+}
+
+/** The end-to-end build keeps the lines in the page, for the tests to search. */
+function pageSink(): Sink | null {
+  if (!CAPTURE_DEBUG_LOG || typeof window === 'undefined') return null;
+  if (!isLoopbackHost(new URL(SERVER_ENDPOINT).hostname)) return null;
+  const lines: string[] = [];
+  window.__nyrraDebugLog = lines;
+  return (line) => lines.push(line);
+}
+
 // Tests read the log through captureDebugLog; otherwise it would only add noise to them.
-let sink: Sink | null = IS_RELEASE || import.meta.env.MODE === 'test' ? null : consoleSink;
+let sink: Sink | null =
+  pageSink() ?? (IS_RELEASE || import.meta.env.MODE === 'test' ? null : consoleSink);
 
 export function debugLog(line: string): void {
   sink?.(line);

@@ -19,18 +19,26 @@ export interface HttpClient {
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-/** In a browser: fetch, without credentials or cache tricks. */
+/**
+ * In a browser: fetch, without credentials and past the HTTP cache. Every request asks the
+ * server anew; and a browser holds a GET back while an earlier one for the same address is
+ * still unanswered, so through the cache a retry after a time-out would wait for the
+ * abandoned request.
+ */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly doFetch: typeof fetch = (...args) => fetch(...args)) {}
 
   async get(url: string): Promise<HttpResponse> {
-    return this.read(await this.doFetch(url, { method: 'GET', credentials: 'omit' }));
+    return this.read(
+      await this.doFetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' }),
+    );
   }
 
   async postForm(url: string, body: string): Promise<HttpResponse> {
     const reply = await this.doFetch(url, {
       method: 'POST',
       credentials: 'omit',
+      cache: 'no-store',
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body,
     });

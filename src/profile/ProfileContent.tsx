@@ -79,10 +79,13 @@ export interface ProfileStatRowProps {
 export function ProfileStatRow({ icon, label, value }: ProfileStatRowProps) {
   return (
     <div className={styles.statRow}>
-      <span className={styles.statIcon}>
-        <Icon path={icon} size={24} color={CYAN_ACCENT} />
-      </span>
-      <dt className={styles.statLabel}>{label}</dt>
+      {/* A list row may hold only its term and value, so the icon goes with the term. */}
+      <dt className={styles.statLabel}>
+        <span className={styles.statIcon}>
+          <Icon path={icon} size={24} color={CYAN_ACCENT} />
+        </span>
+        <span className={styles.statLabelText}>{label}</span>
+      </dt>
       <dd className={styles.statValue}>{value}</dd>
     </div>
   );

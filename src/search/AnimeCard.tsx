@@ -88,8 +88,8 @@ export const AnimeCard = memo(function AnimeCard({ recommendation }: AnimeCardPr
       type="button"
       className={styles.card}
       data-pressed={pressed}
-      aria-labelledby={titleId}
-      aria-describedby={genreId}
+      // Named by both texts it shows, the title first.
+      aria-labelledby={`${titleId} ${genreId}`}
       onPointerDown={handleTapDown}
       onPointerMove={handleMove}
       onPointerUp={handleTapUp}
@@ -107,6 +107,7 @@ export const AnimeCard = memo(function AnimeCard({ recommendation }: AnimeCardPr
       <span id={titleId} className={styles.title}>
         {recommendation.title}
       </span>
+      {/* Not drawn between flex items; keeps the two texts apart in what the card reads. */}{' '}
       <span id={genreId} className={styles.genre}>
         {recommendation.genre}
       </span>

@@ -29,15 +29,13 @@ function field(): HTMLElement {
 function shownTitles(): string[] {
   const grid = screen.queryByRole('list');
   if (!grid) return [];
-  const names: string[] = [];
-  // The name matcher sees every card's computed accessible name.
-  within(grid).queryAllByRole('button', {
-    name: (name) => {
-      names.push(name);
-      return true;
-    },
-  });
-  return names;
+  // A card is named by its title, then its genre: the first of its name parts is the title.
+  return within(grid)
+    .queryAllByRole('button')
+    .map((button) => {
+      const [titleId = ''] = (button.getAttribute('aria-labelledby') ?? '').split(' ');
+      return document.getElementById(titleId)?.textContent ?? '';
+    });
 }
 
 function emptyText(): HTMLElement | null {
@@ -47,7 +45,7 @@ function emptyText(): HTMLElement | null {
 }
 
 function card(title: string): HTMLElement {
-  return screen.getByRole('button', { name: title });
+  return screen.getByRole('button', { name: (name) => name.startsWith(`${title} `) });
 }
 
 /** A completed tap as a browser reports it, for tests on fake time. */
@@ -95,8 +93,8 @@ describe('SearchTab', () => {
   it('shows the genre under each title', () => {
     showSearch();
 
-    expect(card('Jujutsu Kaisen')).toHaveAccessibleDescription('Supernatural, School');
-    expect(card('Demon Slayer')).toHaveAccessibleDescription('Action, Historical');
+    expect(card('Jujutsu Kaisen')).toHaveAccessibleName('Jujutsu Kaisen Supernatural, School');
+    expect(card('Demon Slayer')).toHaveAccessibleName('Demon Slayer Action, Historical');
   });
 
   it('brings back the heading and all four cards when the field is cleared', async () => {

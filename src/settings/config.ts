@@ -1,24 +1,20 @@
 // Settings of the build. Everything here is fixed when the bundle is built; there is no
 // configuration file and no settings screen.
+import { serverAddresses } from './addresses';
 
-/** The endpoint of the production server script. */
-export const PRODUCTION_ENDPOINT = 'https://nyrradubbing.uz/Nyrra/Images/server.php';
+export { PRODUCTION_ENDPOINT, PRODUCTION_MEDIA_BASE } from './addresses';
 
-/** The host that serves the fixed pictures of the production build. */
-export const PRODUCTION_MEDIA_BASE = 'https://nyrradubbing.uz/media/';
-
-const endpointOverride: string | undefined = import.meta.env.VITE_SERVER_ENDPOINT || undefined;
+// Named one by one: the bundler writes in only the settings that are read.
+const addresses = serverAddresses({
+  VITE_SERVER_ENDPOINT: import.meta.env.VITE_SERVER_ENDPOINT,
+  VITE_MEDIA_BASE: import.meta.env.VITE_MEDIA_BASE,
+});
 
 /** Address of the server script every request goes to. */
-export const SERVER_ENDPOINT: string = endpointOverride ?? PRODUCTION_ENDPOINT;
+export const SERVER_ENDPOINT: string = addresses.endpoint;
 
-/**
- * Base address of the fixed pictures. A build pointed at another server (the reference
- * server in development and tests) takes them from that server's media folder.
- */
-export const MEDIA_BASE: string =
-  import.meta.env.VITE_MEDIA_BASE ||
-  (endpointOverride ? new URL('/media/', endpointOverride).href : PRODUCTION_MEDIA_BASE);
+/** Base address of the fixed pictures: the endpoint's server unless set on its own. */
+export const MEDIA_BASE: string = addresses.mediaBase;
 
 const media = (file: string): string => new URL(file, MEDIA_BASE).href;
 
@@ -71,3 +67,10 @@ export const IS_RELEASE: boolean = import.meta.env.PROD;
  */
 export const ALLOW_LOOPBACK_HTTP: boolean =
   import.meta.env.DEV || import.meta.env.VITE_ALLOW_LOOPBACK_HTTP === 'true';
+
+/**
+ * End-to-end builds only (VITE_CAPTURE_DEBUG_LOG=true): the debug log keeps its lines in the
+ * page, where the tests search them for secrets. The log itself honours it only in a build
+ * pointed at a loopback server, so a release build can never expose it.
+ */
+export const CAPTURE_DEBUG_LOG: boolean = import.meta.env.VITE_CAPTURE_DEBUG_LOG === 'true';

@@ -16,6 +16,7 @@ import { mdiAlertCircleOutline, mdiMovieFilter, mdiPlayCircleOutline, mdiVideoOf
 import type { MediaController as MediaControllerElement } from 'media-chrome';
 import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { Icon } from '../ui/icons';
+import './playerLanguage';
 import { ProgressBar } from './ProgressBar';
 import { Spinner } from '../ui/Spinner';
 import { platform } from '../platform';

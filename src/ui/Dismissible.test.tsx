@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Dismissible } from './Dismissible';
 import { Pager } from './Pager';
@@ -184,4 +184,33 @@ it('inside a pager, takes drags to the left and leaves those to the right to the
   wait(1000);
   expect(onDismissed).toHaveBeenCalledTimes(1);
   expect(onPageChange).toHaveBeenCalledTimes(1);
+});
+
+describe('from the keyboard', () => {
+  it.each([
+    ['Delete dismisses the row', 'Delete', true],
+    ['Backspace leaves it', 'Backspace', false],
+    ['Enter leaves it', 'Enter', false],
+  ])('%s', (_, key, dismisses) => {
+    const { onDismissed } = showList();
+
+    fireEvent.keyDown(screen.getByText('Row B'), { key });
+    wait(1000);
+
+    expect(onDismissed.mock.calls).toEqual(dismisses ? [['B']] : []);
+  });
+
+  it('leaves Delete in a text field to the field', () => {
+    const onDismissed = vi.fn();
+    render(
+      <Dismissible background={null} onDismissed={onDismissed}>
+        <input aria-label="Izoh" defaultValue="matn" />
+      </Dismissible>,
+    );
+
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Izoh' }), { key: 'Delete' });
+    wait(1000);
+
+    expect(onDismissed).not.toHaveBeenCalled();
+  });
 });

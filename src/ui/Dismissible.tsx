@@ -12,6 +12,11 @@ export interface DismissibleProps {
   readonly children: ReactNode;
 }
 
+/** In a text field Delete edits the text. */
+function isTextField(element: HTMLElement): boolean {
+  return element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement;
+}
+
 const SLIDE_OUT_MS = 200;
 const CLOSE_MS = 300;
 const SPRING_BACK_MS = 200;
@@ -19,7 +24,8 @@ const SPRING_BACK_MS = 200;
 /**
  * A row that can be dragged from end to start (right to left) only. Released past
  * `threshold` of its width or flung, it slides out, its place closes, and then
- * `onDismissed` is called; otherwise it slides back.
+ * `onDismissed` is called; otherwise it slides back. Delete pressed inside the row
+ * dismisses it the same way.
  */
 export function Dismissible({
   onDismissed,
@@ -97,8 +103,22 @@ export function Dismissible({
       },
     });
 
+    // The keyboard's way to dismiss: Delete on the focused row, as the swipe would.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Delete' || event.defaultPrevented || phase !== 'resting') return;
+      const target = event.target;
+      if (target instanceof HTMLElement && (target.isContentEditable || isTextField(target))) {
+        return;
+      }
+      event.preventDefault();
+      back.style.visibility = 'visible';
+      leave();
+    };
+    outerElement.addEventListener('keydown', onKeyDown);
+
     return () => {
       gesture.detach();
+      outerElement.removeEventListener('keydown', onKeyDown);
       if (timer !== null) clearTimeout(timer);
     };
   }, []);

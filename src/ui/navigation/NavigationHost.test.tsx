@@ -10,7 +10,7 @@ import type { Navigator, Route, TransitionKind } from './api';
 import type { Animator } from './animator';
 import { useNavigator } from './context';
 import { NavigationHost } from './NavigationHost';
-import { ManualAnimator } from './testing';
+import { ManualAnimator, fakeMotionPreference } from './testing';
 
 // Screens of the tests: a heading with the name, a counter (state that must survive being
 // covered) and a log of mounts and unmounts.
@@ -364,6 +364,57 @@ describe('transitions', () => {
 
     act(() => void animator.finishNext());
     expect(mounted()).toEqual(after);
+  });
+});
+
+describe('transitions with reduced motion', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<TransitionKind>(['platform', 'fade', 'scale'])(
+    'a %s push becomes a 150 ms fade of the new screen alone, and so does its pop',
+    (kind) => {
+      fakeMotionPreference(true);
+      const animator = new ManualAnimator();
+      renderHost({ animator });
+
+      act(() => void nav.push(B, kind));
+      const [forward] = animator.running;
+      expect(forward?.motion).toEqual({ duration: 150, easing: 'linear' });
+      expect(forward?.screens).toEqual(['B']);
+      expect(forward?.tracks.map(({ from, to }) => [from, to])).toEqual([
+        [{ opacity: '0' }, { opacity: '1' }],
+      ]);
+      act(() => void animator.finishNext());
+      expect(layer('A')).not.toBeVisible();
+      expect(layer('A').style.transform).toBe('');
+
+      act(() => void nav.pop());
+      const [back] = animator.running;
+      expect(back?.motion.duration).toBe(150);
+      expect(back?.tracks.map(({ from, to }) => [from, to])).toEqual([
+        [{ opacity: '1' }, { opacity: '0' }],
+      ]);
+      act(() => void animator.finishNext());
+      expect(mounted()).toEqual(['A']);
+    },
+  );
+
+  it('follows the preference as it is when each change starts', () => {
+    const preference = fakeMotionPreference(false);
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B));
+    expect(animator.running[0]?.motion.duration).toBe(400);
+    finishAll(animator);
+
+    act(() => preference.set(true));
+    act(() => void nav.pop());
+
+    // The page beneath, left where the slide had moved it, is put back at once.
+    expect(animator.running[0]?.motion.duration).toBe(150);
+    expect(layer('A').style.transform).toBe('');
   });
 });
 

@@ -16,7 +16,8 @@ import { BackHandlers, BackHandlersContext } from './backHandlers';
 import { NavigatorContext } from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
-import { changePoses, motions } from './transitions';
+import { prefersReducedMotion } from './reducedMotion';
+import { screenChange, type ChangePoses } from './transitions';
 
 export interface NavigationHostProps {
   /** The first screen; read once. */
@@ -69,11 +70,16 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   const transition = scene.transition;
   useLayoutEffect(() => {
     if (!transition) return;
-    const tracks = transitionTracks(transition, (key) => elements.current.get(key));
+    const { poses, motion } = screenChange(
+      transition.kind,
+      transition.direction,
+      prefersReducedMotion(),
+    );
+    const tracks = transitionTracks(transition, poses, (key) => elements.current.get(key));
     for (const track of tracks) applyPose(track.element, track.to);
     const running = animatorRef.current.run(
       tracks.filter((track) => !samePose(track)),
-      motions[transition.kind],
+      motion,
       () => stack.finishTransition(transition),
     );
     return () => running.cancel();
@@ -150,9 +156,9 @@ const ScreenLayer = memo(function ScreenLayer({
 
 function transitionTracks(
   transition: Transition,
+  poses: ChangePoses,
   element: (key: string) => HTMLElement | undefined,
 ): Track[] {
-  const poses = changePoses(transition.kind, transition.direction);
   const tracks: Track[] = [];
   const moving = element(transition.moving);
   const under = element(transition.under);

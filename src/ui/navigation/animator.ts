@@ -45,10 +45,6 @@ export const instantAnimator: Animator = {
   },
 };
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 function keyframe(pose: Pose): Keyframe {
   const frame: Keyframe = {};
   if (pose.transform !== undefined) frame.transform = pose.transform;
@@ -59,12 +55,7 @@ function keyframe(pose: Pose): Keyframe {
 export const webAnimator: Animator = {
   run(tracks, motion, done) {
     const first = tracks[0];
-    if (
-      !first ||
-      motion.duration <= 0 ||
-      typeof first.element.animate !== 'function' ||
-      prefersReducedMotion()
-    ) {
+    if (!first || motion.duration <= 0 || typeof first.element.animate !== 'function') {
       done();
       return idle;
     }

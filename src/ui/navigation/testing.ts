@@ -59,3 +59,30 @@ export class ManualAnimator implements Animator {
     return item !== undefined;
   }
 }
+
+/**
+ * Replaces `matchMedia` so that the system's reduced-motion preference is `reduced`; `set`
+ * changes it and tells the listeners, as the system does. Undo with `vi.unstubAllGlobals()`.
+ */
+export function fakeMotionPreference(reduced: boolean) {
+  let matches = reduced;
+  const listeners = new Set<() => void>();
+  vi.stubGlobal(
+    'matchMedia',
+    (query: string) =>
+      ({
+        media: query,
+        get matches() {
+          return query.includes('prefers-reduced-motion: reduce') && matches;
+        },
+        addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+      }) as unknown as MediaQueryList,
+  );
+  return {
+    set(next: boolean) {
+      matches = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}

@@ -61,6 +61,20 @@ export function changePoses(kind: TransitionKind, direction: 'forward' | 'back')
   }
 }
 
+/** With reduced motion every change is this short fade of the moving screen instead. */
+export const REDUCED_MOTION_FADE: Motion = { duration: 150, easing: 'linear' };
+
+/** The poses and the timing of a screen change, as the motion preference allows it. */
+export function screenChange(
+  kind: TransitionKind,
+  direction: 'forward' | 'back',
+  reducedMotion: boolean,
+): { poses: ChangePoses; motion: Motion } {
+  return reducedMotion
+    ? { poses: changePoses('fade', direction), motion: REDUCED_MOTION_FADE }
+    : { poses: changePoses(kind, direction), motion: motions[kind] };
+}
+
 /** Poses of the two pages during a swipe back, `progress` 0 (at rest) to 1 (gone). */
 export function swipePoses(progress: number): { top: Pose; under: Pose } {
   return {
