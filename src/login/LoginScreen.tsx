@@ -38,9 +38,6 @@ function buildCustomTextFormField(
       label={label}
       error={error}
       autoCapitalize="none"
-      autoCorrect="off"
-      spellCheck={false}
-      enterKeyHint="go"
       {...options}
     />
   );

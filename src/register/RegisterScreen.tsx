@@ -64,16 +64,7 @@ function buildCustomTextFormField(
   options: FieldOptions,
 ) {
   return (
-    <TextField
-      className={styles.field}
-      icon={icon}
-      label={label}
-      error={error}
-      autoCorrect="off"
-      spellCheck={false}
-      enterKeyHint="go"
-      {...options}
-    />
+    <TextField className={styles.field} icon={icon} label={label} error={error} {...options} />
   );
 }
 

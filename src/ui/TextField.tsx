@@ -25,7 +25,7 @@ export interface TextFieldProps extends InputAttributes {
  * optional control at its end and a validation message below. The look comes from CSS
  * variables: `--field-fill`, `--field-border`, `--field-border-width`, `--field-focus`,
  * `--field-focus-width`, `--field-radius`, `--field-label`, `--field-icon`, `--field-error`
- * and `--field-error-weight`.
+ * and `--field-error-weight`. Corrections and spelling checks are off unless asked for.
  */
 export function TextField({
   label,
@@ -45,6 +45,10 @@ export function TextField({
         <Icon path={icon} className={`text-field__icon ${styles.icon}`} />
         <span className="text-field__body">
           <input
+            // Credentials and addresses, not prose: no corrections; Enter goes on.
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
             {...input}
             ref={ref}
             id={id}
