@@ -44,7 +44,15 @@ async function auditWithPausedClock(page: Page, name: string) {
   void audit.finally(() => {
     settled = true;
   });
-  for (let elapsed = 0; !settled && elapsed < 2000; elapsed += 5) await page.clock.runFor(5);
+  for (let elapsed = 0; !settled && elapsed < 2000; elapsed += 5) {
+    try {
+      await page.clock.runFor(5);
+    } catch {
+      // axe finishes its run in a blank page of its own, which the clock also moves; when that
+      // page closes under a step, the step fails although the audit is done.
+      break;
+    }
+  }
   const failure = await audit;
   if (failure !== undefined) throw failure;
 }

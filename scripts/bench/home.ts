@@ -63,33 +63,64 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+const ROWS = `${DASHBOARD} section:has(h2) div:has(> button)`;
+
+/** How far the first rows are scrolled, and where the pager's track stands. */
+function positions(page: Page): Promise<{ rows: number[]; track: string }> {
+  return page.evaluate(`(() => ({
+    rows: [...document.querySelectorAll('${ROWS}')].slice(0, 3).map((r) => r.scrollLeft),
+    track: document.querySelector('${DASHBOARD} [data-index]')?.parentElement?.style.transform ?? '',
+  }))()`) as Promise<{ rows: number[]; track: string }>;
+}
+
+/** A finger dragged across the screen, one move per frame (16 ms), then lifted. */
+async function swipe(phone: PhonePage, from: { x: number; y: number }, dx: number) {
+  const { page, cdp } = phone;
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = Math.round(from.x + (dx * i) / steps);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from.y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function flingAndSwipe(phone: PhonePage): Promise<void> {
   const { page, cdp } = phone;
-  const rows = page.locator(`${DASHBOARD} section:has(h2) div:has(> button)`);
+  const rows = page.locator(ROWS);
   const count = Math.min(await rows.count(), 3);
+  const before = await positions(page);
   for (let i = 0; i < count; i++) {
     const box = await rows.nth(i).boundingBox();
     if (!box || box.y + box.height / 2 > 844) continue;
+    // Headless Chromium drops synthesized touch scroll gestures (nothing moves); the smooth
+    // wheel-like gesture scrolls the row on the compositor as a fling does.
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width * 0.8),
       y: Math.round(box.y + box.height / 2),
       xDistance: -700,
       speed: 2400,
-      gestureSourceType: 'touch',
-      preventFling: false,
+      gestureSourceType: 'mouse',
     });
+  }
+  const flung = await positions(page);
+  if (!flung.rows.some((left, i) => left > (before.rows[i] ?? 0))) {
+    throw new Error(`the fling moved no row: ${JSON.stringify({ before, flung })}`);
   }
   // The search bar holds no horizontal scroller, so a swipe there moves the pager.
   const bar = await centreOf(page, `${DASHBOARD} :text("Anime izlash...")`);
-  for (const xDistance of [-300, 300]) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: xDistance < 0 ? 330 : 60,
-      y: Math.round(bar.y),
-      xDistance,
-      speed: 1500,
-      gestureSourceType: 'touch',
-    });
+  const tracks: string[] = [];
+  for (const dx of [-300, 300]) {
+    await swipe(phone, { x: dx < 0 ? 330 : 30, y: Math.round(bar.y) }, dx);
     await page.waitForTimeout(600);
+    tracks.push((await positions(page)).track);
+  }
+  if (!tracks[0]?.includes('-100%') || tracks[1] !== before.track) {
+    throw new Error(`the swipes did not move the pager: ${before.track} → ${tracks.join(' → ')}`);
   }
 }
 

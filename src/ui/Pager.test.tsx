@@ -169,6 +169,30 @@ describe('swipes', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('Slide 1');
     expect(onPageChange).not.toHaveBeenCalled();
   });
+  it('leaves a touch swipe on a scrolling row to the row, but takes one on a row that fits', () => {
+    const rowPage = (index: number) => (
+      <div data-testid={`row ${index}`} style={{ overflowX: 'auto' }}>
+        <h2>Page {index}</h2>
+      </div>
+    );
+    const onPageChange = vi.fn();
+    render(<Pager count={2} renderPage={rowPage} label="Pages" onPageChange={onPageChange} />);
+    const row = screen.getByTestId('row 0');
+    const width = (scroll: number) => {
+      Object.defineProperty(row, 'scrollWidth', { configurable: true, value: scroll });
+      Object.defineProperty(row, 'clientWidth', { configurable: true, value: 400 });
+    };
+
+    width(1200);
+    swipe(screen.getByRole('heading', { name: 'Page 0' }), -250, { durationMs: 100 });
+    settle();
+    expect(onPageChange).not.toHaveBeenCalled();
+
+    width(400);
+    swipe(screen.getByRole('heading', { name: 'Page 0' }), -250, { durationMs: 100 });
+    settle();
+    expect(onPageChange).toHaveBeenLastCalledWith(1);
+  });
 });
 
 describe('taps and clicks', () => {

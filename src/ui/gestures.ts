@@ -5,7 +5,8 @@
 // decided once the press has moved SLOP pixels: a mostly vertical move is left to the page
 // (lists scroll natively under `touch-action: pan-y`), a horizontal one is taken. Handlers
 // nested inside each other see the same events, the innermost first; the first to take a
-// drag claims its events so that the outer ones let it go.
+// drag claims its events so that the outer ones let it go. A touch that begins inside a
+// natively scrolling row (overflow-x) is that row's: it scrolls, and no handler takes it.
 
 /** Movement before a press counts as a drag, in pixels. */
 export const SLOP = 8;
@@ -48,6 +49,21 @@ interface Press {
   taken: boolean;
   dx: number;
   samples: Sample[];
+}
+
+/**
+ * Whether `target`, or an element between it and `root`, scrolls sideways by itself and has
+ * something to scroll.
+ */
+export function insideHorizontalScroller(target: EventTarget | null, root: Element): boolean {
+  for (let node = target instanceof Element ? target : null; node && node !== root;) {
+    if (node.scrollWidth > node.clientWidth + 1) {
+      const overflow = getComputedStyle(node).overflowX;
+      if (overflow === 'auto' || overflow === 'scroll') return true;
+    }
+    node = node.parentElement;
+  }
+  return false;
 }
 
 function speedOf(samples: readonly Sample[], now: number): number {
@@ -163,6 +179,7 @@ export function attachHorizontalDrag(
       if (press && !press.mouse) end(press.id, null, null, event.timeStamp);
       return;
     }
+    if (insideHorizontalScroller(event.target, element)) return;
     start(touchId(touch), false, touch.clientX, touch.clientY, event.timeStamp);
   };
   const onTouchMove = (event: TouchEvent) => {
