@@ -161,7 +161,7 @@ export function LoginScreen() {
             {isLoading ? (
               <>
                 <Spinner color={DEEP_PURPLE} size={24} strokeWidth={3} />
-                <span className={styles.visuallyHidden}>KIRISH</span>
+                <span className="visually-hidden">KIRISH</span>
               </>
             ) : (
               'KIRISH'

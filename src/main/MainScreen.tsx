@@ -145,7 +145,7 @@ function TypedLine() {
   return (
     // The full message is read once; the letters appearing one by one are not announced.
     <p className={styles.typed} aria-live="off">
-      <span className={styles.visuallyHidden}>{WELCOME_MESSAGES[index] ?? ''}</span>
+      <span className="visually-hidden">{WELCOME_MESSAGES[index] ?? ''}</span>
       {/* Filled by the effect above; React renders nothing into it. */}
       <span ref={lineRef} aria-hidden="true" />
     </p>

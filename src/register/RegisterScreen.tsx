@@ -79,7 +79,7 @@ function buildRegisterButton(isLoading: boolean) {
       {isLoading ? (
         <>
           <Spinner color="#000000" size={24} strokeWidth={3} />
-          <span className={styles.visuallyHidden}>RO&apos;YXATDAN O&apos;TISH</span>
+          <span className="visually-hidden">RO&apos;YXATDAN O&apos;TISH</span>
         </>
       ) : (
         "RO'YXATDAN O'TISH"
