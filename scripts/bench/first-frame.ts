@@ -1,5 +1,9 @@
 // Time to the first frame of an episode: the app's player against a bare <video> element
 // playing the same files from the reference server on loopback. Prints both medians.
+//
+// A frame counts from the time the compositor shows it (`expectedDisplayTime`), not from
+// when its callback runs: the callback waits for the page's main thread, which in the app
+// may still be drawing the controls while the picture is already on screen.
 //   npm run bench:first-frame [-- --runs 15]
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -66,13 +70,16 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
     video.autoplay = true;
     document.body.append(video);
     const start = performance.now();
-    video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+    video.requestVideoFrameCallback((_now, frame) => resolve(frame.expectedDisplayTime - start));
     video.onerror = () => reject(new Error('cannot play'));
     video.src = ${JSON.stringify(url)} + '?bare=' + Math.random();
   })`);
 }
 
-/** ms from tapping an episode card to the app's first presented frame of it. */
+/**
+ * ms from tapping an episode card until a frame of the new stream is on screen: presented,
+ * and with the loading placeholder not drawn over it.
+ */
 async function appFirstFrame(page: Page, label: string, file: string): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const layer = document.querySelector('section[data-screen="ShowAnimeScreen"]');
@@ -80,17 +87,32 @@ async function appFirstFrame(page: Page, label: string, file: string): Promise<n
       b.textContent.startsWith(${JSON.stringify(label)}),
     );
     if (!card) return reject(new Error('no card'));
+    const onScreen = (video) => {
+      const box = video.getBoundingClientRect();
+      if (box.width < 100 || !video.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const placeholder = stack.findIndex((e) => e.matches('[data-testid="video-placeholder"]'));
+      const own = stack.indexOf(video);
+      return placeholder === -1 || (own !== -1 && own < placeholder);
+    };
+    // Each new video is watched from the moment it enters the page, so that no frame it
+    // presents can be missed.
+    const watch = (video) => {
+      video.requestVideoFrameCallback((_now, frame) => {
+        if (!video.currentSrc.includes(${JSON.stringify(file)})) return;
+        if (!onScreen(video)) return watch(video);
+        observer.disconnect();
+        resolve(frame.expectedDisplayTime - start);
+      });
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node.tagName === 'VIDEO') watch(node);
+      }
+    });
+    observer.observe(layer, { childList: true, subtree: true });
     const start = performance.now();
     card.click();
-    const watch = () => {
-      const video = layer.querySelector('video');
-      if (video && video.currentSrc.includes(${JSON.stringify(file)})) {
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-      } else {
-        requestAnimationFrame(watch);
-      }
-    };
-    watch();
   })`);
 }
 
