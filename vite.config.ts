@@ -139,10 +139,10 @@ export default defineConfig({
     // Current WebViews preload modules themselves; the polyfill would only add start-up bytes.
     modulePreload: { polyfill: false },
   },
-  // The player's libraries load only with the playback screen; listing them here keeps the
-  // dev server from discovering them late and reloading the page mid-session.
+  // The player's HLS library loads only with an HLS stream; listing it here keeps the dev
+  // server from discovering it late and reloading the page mid-session.
   optimizeDeps: {
-    include: ['hls.js', 'media-chrome/react', 'media-chrome/react/menu'],
+    include: ['hls.js'],
   },
   server: {
     host: '127.0.0.1',

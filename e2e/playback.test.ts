@@ -98,13 +98,12 @@ test.describe('title and playback', () => {
     await details.getByRole('button', { name: 'Tomosha qilish' }).click();
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
     await expect(player).toBeVisible();
-    await player.hover();
-    await player.locator('media-settings-menu-button').click();
-    const entries = player.locator('media-settings-menu-item');
+    await player.getByRole('button', { name: 'Sozlamalar' }).click();
+    const entries = player.getByRole('menu').getByRole('menuitem');
     await expect(entries).toHaveCount(1);
     await expect(entries).toContainText('Playback speed');
     await entries.click();
-    const speeds = player.locator('media-playback-rate-menu').getByRole('menuitemradio');
+    const speeds = player.getByRole('menu', { name: 'Playback speed' }).getByRole('menuitemradio');
     await expect(speeds).toHaveText([
       '0.25x',
       '0.5x',
@@ -115,7 +114,18 @@ test.describe('title and playback', () => {
       '1.75x',
       '2x',
     ]);
+    await expect(speeds.filter({ hasText: /^1x$/ })).toHaveAttribute('aria-checked', 'true');
     await speeds.last().click();
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
+    await expect(player.getByRole('menu')).toHaveCount(0);
+
+    // The next episode plays at the speed chosen.
+    await screen(page, 'ShowAnimeScreen')
+      .getByRole('button', { name: /^2-qism/ })
+      .click();
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toContain('sample.mp4');
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
   });
 
@@ -137,7 +147,8 @@ test.describe('title and playback', () => {
       0,
     );
     await expect(playback.getByText(/^Video player xatosi: /).first()).toBeVisible();
-    await expect(playback.getByTestId('player')).toBeHidden();
+    await expect(playback.getByRole('group', { name: 'Video pleyer' })).toHaveCount(0);
+    await expect(video(page)).toHaveCount(0);
   });
 
   test('"Qayta yuklash" recovers from a failed get_anime', async ({ page, request }) => {
@@ -166,7 +177,7 @@ test.describe('title and playback', () => {
     const details = await openTitle(page, menu.data.ongoing[0].anime_name);
     await details.getByRole('button', { name: 'Tomosha qilish' }).click();
     await expectPlayingPast(video(page), 0.2);
-    const controller = screen(page, 'ShowAnimeScreen').locator('media-controller');
+    const bar = screen(page, 'ShowAnimeScreen').getByRole('button', { name: 'Pauza' });
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
 
     const box = await player.boundingBox();
@@ -181,34 +192,27 @@ test.describe('title and playback', () => {
     // (Plain touches: element actions wait for animation frames, which are paused too.)
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const touchPicture = () => page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
-    // After a tap Chromium lets its emulated mouse leave the picture, a moment later in real
-    // time; the controls must stay for that too.
-    const mouseLeft = page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          window.addEventListener(
-            'mouseleave',
-            (event) => {
-              if ((event.target as Element).localName === 'media-controller') resolve();
-            },
-            { capture: true },
-          ),
-        ),
-    );
+    // Shown means drawn and touchable: hidden controls let a touch through to the picture.
+    const shown = () =>
+      bar.evaluate((button) => {
+        const style = getComputedStyle(button.closest('[data-controls-bar]')!);
+        return style.opacity !== '0' && style.pointerEvents !== 'none';
+      });
     await touchPicture();
-    await Promise.race([mouseLeft, new Promise((resolve) => setTimeout(resolve, 2000))]);
-    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await expect.poll(shown).toBe(true);
     await page.clock.runFor(1000);
-    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await expect.poll(shown).toBe(true);
     await page.clock.runFor(1500);
-    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await expect.poll(shown).toBe(true);
     await page.clock.runFor(700);
-    await expect(controller).toHaveAttribute('userinactive', /.*/);
+    await expect.poll(shown).toBe(false);
 
     // A touch brings them back, with a new 3 s.
     await page.clock.runFor(1000);
     await touchPicture();
-    await expect(controller).not.toHaveAttribute('userinactive', /.*/);
+    await expect.poll(shown).toBe(true);
+    await page.clock.runFor(3200);
+    await expect.poll(shown).toBe(false);
   });
 
   test('full screen allows landscape, and leaving it returns to portrait', async ({
@@ -238,11 +242,11 @@ test.describe('title and playback', () => {
     const calls = () =>
       page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
 
-    await player.hover();
-    await player.locator('media-fullscreen-button').click();
+    await player.getByRole('button', { name: 'To‘liq ekran' }).click();
     await expect
-      .poll(() => page.evaluate(() => document.fullscreenElement?.tagName.toLowerCase() ?? null))
-      .toBe('media-controller');
+      .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid')))
+      .toBe('player');
+    await expect(player.getByRole('button', { name: 'To‘liq ekrandan chiqish' })).toBeVisible();
     await expect.poll(calls).toEqual(['lock:landscape']);
 
     await page.evaluate(() => document.exitFullscreen());

@@ -15,7 +15,6 @@ export const BUDGET_BYTES = 90_000;
 /** Code that must load only with the screen that needs it. */
 const LATER_ONLY: readonly [RegExp, string][] = [
   [/node_modules\/hls\.js\//, 'hls.js'],
-  [/node_modules\/media-chrome\//, 'media controls'],
   [/\/src\/show_anime\//, 'the playback screen and its player'],
   [/\/src\/updates\//, 'the updates screen'],
   // One module holds every icon that any screen uses; imported by start-up code, all of

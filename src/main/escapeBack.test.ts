@@ -82,3 +82,14 @@ it('stops listening once unsubscribed, and passes the depth on', () => {
   expect(handler).toHaveBeenCalledTimes(1);
   expect(system.press()).toBe(false);
 });
+
+it('leaves Escape to the player menu that has the focus', () => {
+  const { handler } = setUp();
+  const menu = document.body.appendChild(document.createElement('div'));
+  menu.setAttribute('data-player-menu', '');
+  const entry = menu.appendChild(document.createElement('button'));
+
+  press('Escape', entry);
+
+  expect(handler).not.toHaveBeenCalled();
+});

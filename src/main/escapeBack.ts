@@ -10,7 +10,7 @@ function isFreeEscape(event: KeyboardEvent): boolean {
   if (!(target instanceof Element)) return true;
   // A modal dialog closes itself on Escape; a menu of the player does the same.
   if (target.ownerDocument.querySelector('dialog[open]')) return false;
-  return !target.closest('media-settings-menu, media-playback-rate-menu');
+  return !target.closest('[data-player-menu]');
 }
 
 /**

@@ -1,6 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode, Ref } from 'react';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import type { StreamHandle } from '../platform/video';
 import { attachStream } from '../platform/video';
@@ -9,31 +8,6 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import ShowAnimeScreen from './ShowAnimeScreen';
 
 vi.mock('../platform/video', () => ({ attachStream: vi.fn() }));
-// media-chrome's elements need CSS and DOM parts that happy-dom lacks: plain stand-ins here.
-vi.mock('media-chrome/react', () => {
-  const Plain = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
-  return {
-    MediaController: ({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLDivElement> }) => (
-      <div ref={ref}>{children}</div>
-    ),
-    MediaControlBar: Plain,
-    MediaFullscreenButton: () => null,
-    MediaMuteButton: () => null,
-    MediaPlayButton: () => null,
-    MediaTimeDisplay: () => null,
-    MediaTimeRange: () => null,
-  };
-});
-vi.mock('media-chrome/react/menu', () => {
-  const Plain = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
-  return {
-    MediaPlaybackRateMenu: Plain,
-    MediaSettingsMenu: Plain,
-    MediaSettingsMenuButton: () => <button type="button">Settings</button>,
-    MediaSettingsMenuItem: Plain,
-  };
-});
-
 interface PendingAttach {
   readonly url: string;
   readonly handle: StreamHandle & { detach: ReturnType<typeof vi.fn> };
@@ -280,9 +254,18 @@ describe('ShowAnimeScreen load', () => {
 describe('ShowAnimeScreen player', () => {
   it('shows the player once the stream is prepared', async () => {
     await showScreen();
-    await settle(attaches[0]);
+    // While it loads, its video already sits in the player, drawn over the placeholder.
+    const player = screen.getByTestId('player');
+    const placeholder = await screen.findByTestId('video-placeholder');
+    expect(player.querySelector('video')).not.toBeNull();
+    expect(placeholder.compareDocumentPosition(player) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(within(player).queryByRole('button')).toBeNull();
 
-    expect(screen.getByTestId('player')).toBeInTheDocument();
+    await settle(attaches[0]);
+    expect(screen.getByRole('group', { name: 'Video pleyer' })).toBe(player);
+    expect(within(player).getByRole('button', { name: 'Pauza' })).toBeInTheDocument();
     expect(screen.queryByTestId('video-placeholder')).toBeNull();
   });
 
@@ -297,8 +280,8 @@ describe('ShowAnimeScreen player', () => {
     );
 
     await userEvent.click(card('2'));
+    expect(await screen.findByText('Video yuklanmoqda... Qism: 2')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('Video yuklanmoqda... Qism: 2')).toBeInTheDocument();
   });
 
   it.each([
@@ -349,8 +332,8 @@ describe('ShowAnimeScreen player', () => {
 
     await settle(attaches[0], new Error('late failure'));
 
+    expect(await screen.findByText('Video yuklanmoqda... Qism: 2')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('Video yuklanmoqda... Qism: 2')).toBeInTheDocument();
   });
 
   it('ten quick switches leave exactly one attached stream, the last', async () => {

@@ -84,7 +84,7 @@ describe('the waiting place of a video in preparation', () => {
     return { promise, resolve, reject };
   }
 
-  it('holds the video while it loads and keeps nothing of a failed or overtaken one', async () => {
+  it('puts the video in its place at once, takes an overtaken one out, keeps no failed one', async () => {
     const stage = document.createElement('div');
     const attaches = [deferred<StreamHandle>(), deferred<StreamHandle>()];
     let call = 0;
@@ -97,15 +97,99 @@ describe('the waiting place of a video in preparation', () => {
     const first = session.selectEpisode(
       Episode.of({ id: 1n, videoUrl: 'https://cdn.example/1.mp4' }),
     );
-    expect(stage.querySelectorAll('video')).toHaveLength(1);
+    const [firstVideo] = stage.querySelectorAll('video');
+    expect(firstVideo).toBeDefined();
     const second = session.selectEpisode(
       Episode.of({ id: 2n, videoUrl: 'https://cdn.example/2.mp4' }),
     );
-    expect(stage.querySelectorAll('video')).toHaveLength(2);
+    // Its preparation is still under way, but nothing of it may show over the next one.
+    expect(stage.querySelectorAll('video')).toHaveLength(1);
+    expect(stage.querySelector('video')).not.toBe(firstVideo);
 
     attaches[0]!.resolve(handle); // overtaken: released at once
     attaches[1]!.reject(new Error('decode failed'));
     await Promise.all([first, second]);
     expect(stage.querySelectorAll('video')).toHaveLength(0);
+  });
+});
+
+describe('redraws of a new episode', () => {
+  const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
+    Episode.of({ id, videoUrl });
+
+  function watchedSession() {
+    const videos: HTMLVideoElement[] = [];
+    const session = new PlayerSession({
+      // Never settles: the preparation stays under way.
+      attach: () => new Promise(() => undefined),
+      createVideo: () => {
+        const video = preparedVideo(100, 0);
+        videos.push(video);
+        return video;
+      },
+    });
+    const redraws = vi.fn();
+    session.subscribe(redraws);
+    return { session, videos, redraws };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('wait until the stream has begun loading, then draw the latest state once', () => {
+    const { session, videos, redraws } = watchedSession();
+    void session.selectEpisode(episode(1n));
+    expect(redraws).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({ isVideoLoading: true, isPlayerReady: false });
+
+    videos[0]!.dispatchEvent(new Event('loadstart'));
+    expect(redraws).toHaveBeenCalledTimes(1);
+    videos[0]!.dispatchEvent(new Event('loadstart'));
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a load that fails before it starts',
+      (video: HTMLVideoElement) => video.dispatchEvent(new Event('error')),
+    ],
+    ['no sign of the load within 50 ms', () => vi.advanceTimersByTime(50)],
+  ])('draw on %s', (_name, signal) => {
+    vi.useFakeTimers();
+    const { session, videos, redraws } = watchedSession();
+    void session.selectEpisode(episode(1n));
+    vi.advanceTimersByTime(49);
+    expect(redraws).not.toHaveBeenCalled();
+    signal(videos[0]!);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('an episode without an address is drawn at once', () => {
+    const { session, redraws } = watchedSession();
+    void session.selectEpisode(episode(1n, ''));
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(session.getState().errorMessage).toBe('Epizod uchun video URL topilmadi.');
+  });
+
+  it('a second tap waits for its own stream; the first one no longer counts', () => {
+    const { session, videos, redraws } = watchedSession();
+    void session.selectEpisode(episode(1n));
+    void session.selectEpisode(episode(2n));
+    videos[0]!.dispatchEvent(new Event('loadstart'));
+    expect(redraws).not.toHaveBeenCalled();
+    videos[1]!.dispatchEvent(new Event('loadstart'));
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(session.getState().selectedEpisode?.id).toBe(2n);
+  });
+
+  it('nothing is drawn for a screen that has gone', () => {
+    vi.useFakeTimers();
+    const { session, videos, redraws } = watchedSession();
+    void session.selectEpisode(episode(1n));
+    session.close();
+    videos[0]!.dispatchEvent(new Event('loadstart'));
+    vi.advanceTimersByTime(100);
+    expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -35,9 +35,12 @@ export class VideoController {
 
   release(): void {
     this.handle.detach();
-    // Also done by detach; repeated so the decoder is freed whatever the stream kind did.
-    this.video.removeAttribute('src');
-    this.video.load();
+    // Detach clears the source; should a stream kind have left one, the decoder is freed
+    // here all the same (an element gives it back only after load() without a source).
+    if (this.video.hasAttribute('src')) {
+      this.video.removeAttribute('src');
+      this.video.load();
+    }
     this.video.remove();
   }
 }
@@ -104,15 +107,6 @@ export class PlayerController {
     }
   }
 
-  /** Puts the picture into the media slot of the on-screen controls. */
-  mountIn(controls: HTMLElement, className: string): void {
-    if (this.released) return;
-    const video = this.videoController.video;
-    video.slot = 'media';
-    video.className = className;
-    controls.prepend(video);
-  }
-
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -150,6 +144,8 @@ const INITIAL: PlayerState = {
 };
 
 const SEEK_STEP_S = 10;
+/** The longest a tap's redraw waits for the new stream's load to begin. */
+const REDRAW_HOLD_LIMIT_MS = 50;
 const EMULATOR_TEXT = 'Video Player: Simulyator yoki webda ishlamaydi.';
 
 /** The failure text of a preparation that did not succeed. */
@@ -204,11 +200,66 @@ export class PlayerSession {
   }
 
   private stage: HTMLElement | null = null;
+  /** The video of the preparation under way. */
+  private preparing: HTMLVideoElement | undefined;
 
-  /** Where a video waits in the page while it is being prepared. */
+  /**
+   * Where the picture lives: a video goes there as soon as its preparation starts, so that
+   * its first frame shows the moment it is decoded, without waiting for the page.
+   */
   readonly setStage = (element: HTMLElement | null): void => {
     this.stage = element;
+    // A video created before the area was drawn joins it now.
+    const video = this.preparing ?? this.state.videoController?.video;
+    if (element && video && video.parentElement !== element) element.append(video);
   };
+
+  /** While set, state changes wait to be drawn; see `holdRedraws`. */
+  private redrawHeld = false;
+  private redrawPending = false;
+  /** Ends the current hold; none while no hold waits for a load. */
+  private releaseHold: (() => void) | undefined;
+
+  /**
+   * Keeps redraws back until the stream on `video` has begun loading. A browser starts a
+   * media load in a task of its own; a tap's redraw made first, with the frame that shows
+   * it, would hold back the stream's request by their whole length. The wait ends on the
+   * load's start or failure, when the preparation settles, or after a short limit.
+   */
+  private holdRedraws(video: HTMLVideoElement | undefined): void {
+    this.cancelHold();
+    this.redrawHeld = true;
+    if (!video) {
+      this.endHold();
+      return;
+    }
+    const release = () => {
+      video.removeEventListener('loadstart', release);
+      video.removeEventListener('error', release);
+      clearTimeout(timer);
+      if (this.releaseHold !== release) return;
+      this.releaseHold = undefined;
+      this.endHold();
+    };
+    video.addEventListener('loadstart', release);
+    video.addEventListener('error', release);
+    const timer = setTimeout(release, REDRAW_HOLD_LIMIT_MS);
+    this.releaseHold = release;
+  }
+
+  /** Forgets the current hold's wait without drawing. */
+  private cancelHold(): void {
+    const release = this.releaseHold;
+    this.releaseHold = undefined;
+    release?.();
+  }
+
+  private endHold(): void {
+    this.redrawHeld = false;
+    if (!this.redrawPending) return;
+    this.redrawPending = false;
+    this.notify();
+  }
 
   /** The screen is shown (again): results may be applied. */
   open(): void {
@@ -217,27 +268,33 @@ export class PlayerSession {
 
   async initializePlayer(episode: Episode): Promise<void> {
     const generation = ++this.generation;
-    this.pending?.abort();
-    this.pending = undefined;
+    this.redrawHeld = true;
+    this.abortPreparation();
     this.releaseControllers();
     this.set({ isVideoLoading: true, isPlayerReady: false, errorMessage: '' });
 
     if (episode.videoUrl === '') {
       this.set({ errorMessage: 'Epizod uchun video URL topilmadi.', isVideoLoading: false });
+      this.holdRedraws(undefined);
       return;
     }
 
     const abort = new AbortController();
     this.pending = abort;
     const video = this.createVideo();
-    // In the page from the start (out of sight), so that decoding and compositing overlap
-    // the load instead of waiting for the controls to be built.
+    this.preparing = video;
+    // In its place from the start: it draws nothing until its first frame, which then shows
+    // at once over the loading placeholder.
     this.stage?.append(video);
     let videoController: VideoController | undefined;
     let playerController: PlayerController | undefined;
     const current = () => this.shown && generation === this.generation;
+    const attaching = this.attach(video, episode.videoUrl, { signal: abort.signal });
+    this.holdRedraws(video);
     try {
-      const handle = await this.attach(video, episode.videoUrl, { signal: abort.signal });
+      const handle = await attaching;
+      if (this.preparing === video) this.preparing = undefined;
+      if (current()) this.releaseHold?.();
       videoController = new VideoController(video, handle);
       if (!current()) {
         // Overtaken, or the screen is gone: nothing of an earlier episode may keep loading.
@@ -254,11 +311,13 @@ export class PlayerSession {
       });
       playerController.start();
     } catch (failure) {
+      if (this.preparing === video) this.preparing = undefined;
       videoController?.release();
       playerController?.release();
-      // A stream that never attached still has its element waiting in the page.
+      // A stream that never attached still has its element in the page.
       video.remove();
       if (!current()) return;
+      this.releaseHold?.();
       if (this.pending === abort) this.pending = undefined;
       this.set({
         videoController: undefined,
@@ -272,6 +331,8 @@ export class PlayerSession {
 
   async selectEpisode(episode: Episode): Promise<void> {
     if (this.state.selectedEpisode?.id === episode.id) return;
+    // The tap is drawn once the new stream's load has begun (see `holdRedraws`).
+    this.redrawHeld = true;
     this.set({
       selectedEpisode: episode,
       errorMessage: '',
@@ -307,10 +368,28 @@ export class PlayerSession {
   close(): void {
     this.shown = false;
     this.generation++;
-    this.pending?.abort();
-    this.pending = undefined;
+    this.abortPreparation();
+    // Nothing more is drawn for a screen that has gone.
+    this.cancelHold();
+    this.redrawHeld = false;
+    this.redrawPending = false;
     orient('portraitOnly');
     this.releaseControllers();
+  }
+
+  /**
+   * Stops the preparation under way: its load is aborted, and its video leaves the page at
+   * once (its controller is released when the preparation finishes).
+   */
+  private abortPreparation(): void {
+    this.pending?.abort();
+    this.pending = undefined;
+    const video = this.preparing;
+    this.preparing = undefined;
+    if (video) {
+      video.pause();
+      video.remove();
+    }
   }
 
   private releaseControllers(): void {
@@ -324,6 +403,11 @@ export class PlayerSession {
 
   private set(patch: Partial<PlayerState>): void {
     this.state = { ...this.state, ...patch };
+    if (this.redrawHeld) this.redrawPending = true;
+    else this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
