@@ -4,7 +4,7 @@
 // A frame counts from the time the compositor shows it (`expectedDisplayTime`), not from
 // when its callback runs: the callback waits for the page's main thread, which in the app
 // may still be drawing the controls while the picture is already on screen.
-//   npm run bench:first-frame [-- --runs 15]
+//   npm run bench:first-frame [-- --runs 25]
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -13,7 +13,7 @@ import { delimiter, join } from 'node:path';
 const PORT = 8799;
 const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 25;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

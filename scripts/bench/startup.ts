@@ -162,7 +162,7 @@ export async function measureSplit(): Promise<{ figures: Figure[]; lines: string
         goal: { on: 'value', op: '<=', limit: 90 },
         note:
           leaks.length === 0
-            ? 'player, hls.js, media controls and updates screen load only when opened'
+            ? 'player and its controls, hls.js and updates screen load only when opened'
             : `start-up bytes include ${leaks.join(', ')}`,
       }),
     ],
