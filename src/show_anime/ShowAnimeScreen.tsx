@@ -39,7 +39,7 @@ import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
 import { episodesText, errorBoxText, seasonNumber } from './features';
-import { PlayerSession, type PlayerState } from './player';
+import { PlayerSession, type ScreenFields } from './player';
 import { ShowAnimeData, type AnimeDetail, type Episode } from './records';
 import { VideoPlayer } from './VideoPlayer';
 import styles from './ShowAnimeScreen.module.css';
@@ -157,7 +157,7 @@ function buildError(message: string, retry: () => void) {
 
 interface ContentProps {
   readonly data: ShowAnimeData;
-  readonly player: PlayerState;
+  readonly player: ScreenFields;
   readonly session: PlayerSession;
   readonly onBack: () => void;
   readonly onSelect: (episode: Episode) => void;
@@ -175,7 +175,7 @@ function buildContent({ data, player, session, onBack, onSelect }: ContentProps)
         </button>
       </div>
       <div className={styles.videoSliver}>
-        <VideoPlayer session={session} state={player} />
+        <VideoPlayer session={session} />
       </div>
       <div className={styles.body}>
         <GlowText as="h1" text={anime.name} color="#FFFFFF" size={24} />
@@ -211,7 +211,7 @@ export function ShowAnimeScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [session] = useState(() => new PlayerSession());
-  const player = useSyncExternalStore(session.subscribe, session.getState);
+  const player = useSyncExternalStore(session.subscribe, session.getScreenFields);
   const [animeData, setAnimeData] = useState<ShowAnimeData | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
 

@@ -155,11 +155,11 @@ function buildPlaceholder(state: PlayerState) {
 
 export interface VideoPlayerProps {
   readonly session: PlayerSession;
-  readonly state: PlayerState;
 }
 
-/** The video area at the top of the playback screen. */
-export function VideoPlayer({ session, state }: VideoPlayerProps) {
+/** The video area at the top of the playback screen; it follows the player state itself. */
+export const VideoPlayer = memo(function VideoPlayer({ session }: VideoPlayerProps) {
+  const state = useSyncExternalStore(session.subscribe, session.getState);
   const { playerController, isPlayerReady } = state;
   const { setStage, seek, onFullscreenChange } = session;
   const ready = playerController && isPlayerReady ? playerController : undefined;
@@ -174,4 +174,4 @@ export function VideoPlayer({ session, state }: VideoPlayerProps) {
       />
     </>
   );
-}
+});

@@ -124,6 +124,12 @@ export class PlayerController {
   }
 }
 
+/** The fields of the player state that the rest of the playback screen shows. */
+export interface ScreenFields {
+  readonly selectedEpisode: Episode | undefined;
+  readonly errorMessage: string;
+}
+
 export interface PlayerState {
   readonly selectedEpisode: Episode | undefined;
   /** The last failure of the load or of the player; "" when there is none. */
@@ -193,6 +199,17 @@ export class PlayerSession {
   };
 
   readonly getState = (): PlayerState => this.state;
+
+  private screenFields: ScreenFields = {
+    selectedEpisode: INITIAL.selectedEpisode,
+    errorMessage: INITIAL.errorMessage,
+  };
+
+  /**
+   * The selected episode and the error text; the same object until one of them changes, so
+   * the screen around the player redraws only then, not at each step of a preparation.
+   */
+  readonly getScreenFields = (): ScreenFields => this.screenFields;
 
   /** Changes fields of the state and redraws. */
   update(patch: Partial<Pick<PlayerState, 'selectedEpisode' | 'errorMessage'>>): void {
@@ -403,6 +420,13 @@ export class PlayerSession {
 
   private set(patch: Partial<PlayerState>): void {
     this.state = { ...this.state, ...patch };
+    const { selectedEpisode, errorMessage } = this.state;
+    if (
+      selectedEpisode !== this.screenFields.selectedEpisode ||
+      errorMessage !== this.screenFields.errorMessage
+    ) {
+      this.screenFields = { selectedEpisode, errorMessage };
+    }
     if (this.redrawHeld) this.redrawPending = true;
     else this.notify();
   }
