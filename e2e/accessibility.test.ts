@@ -10,7 +10,7 @@ const DESIGN_CONTRAST: readonly DesignContrast[] = [
   { screen: 'drawer', target: /_drawerItemText_/, colour: '#f44336' },
   // The purple #9C27B0 headings and season tag, over their own purple glow.
   { screen: 'details', target: /^h2|_tagText_/, colour: '#9c27b0' },
-  ...['playback: player ready', 'playback: placeholder'].map((screen) => ({
+  ...['playback: player ready', 'playback: speed menu', 'playback: placeholder'].map((screen) => ({
     screen,
     target: /_firstHeading_|_tagText_/,
     colour: '#9c27b0',
@@ -192,8 +192,14 @@ test.describe('accessibility', () => {
 
     await details.getByRole('button', { name: 'Tomosha qilish' }).click();
     const playback = screen(page, 'ShowAnimeScreen');
-    await expect(playback.getByTestId('player')).toBeVisible();
+    const player = playback.getByRole('group', { name: 'Video pleyer' });
+    await expect(player).toBeVisible();
     await check(page, 'playback: player ready');
+
+    await player.getByRole('button', { name: 'Sozlamalar' }).click();
+    await player.getByRole('menuitem', { name: /Playback speed/ }).click();
+    await expect(player.getByRole('menuitemradio', { name: '1x' })).toBeFocused();
+    await check(page, 'playback: speed menu');
   });
 
   test('a playback placeholder', async ({ page }) => {
