@@ -95,8 +95,8 @@ async function appFirstFrame(page: Page, label: string, file: string): Promise<n
       const own = stack.indexOf(video);
       return placeholder === -1 || (own !== -1 && own < placeholder);
     };
-    // Each new video is watched from the moment it enters the page, so that no frame it
-    // presents can be missed.
+    // Every video is watched, each new one from the moment it enters the page, so that no
+    // frame it presents can be missed.
     const watch = (video) => {
       video.requestVideoFrameCallback((_now, frame) => {
         if (!video.currentSrc.includes(${JSON.stringify(file)})) return;
@@ -111,9 +111,20 @@ async function appFirstFrame(page: Page, label: string, file: string): Promise<n
       }
     });
     observer.observe(layer, { childList: true, subtree: true });
+    for (const video of layer.querySelectorAll('video')) watch(video);
     const start = performance.now();
     card.click();
   })`);
+}
+
+/**
+ * Every load comes from the server: the app plays the same few files again and again, and a
+ * cached file would start sooner than the bare element's fresh one.
+ */
+async function noCache(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
 }
 
 const stop = await startServer();
@@ -124,6 +135,7 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const bare = await context.newPage();
+  await noCache(bare);
   await bare.goto(`${BASE}/media/placeholder-avatar.png`);
 
   await context.addInitScript(() => {
@@ -131,6 +143,7 @@ try {
     localStorage.setItem('CapacitorStorage.currentUserId', '1234567');
   });
   const app = await context.newPage();
+  await noCache(app);
   await app.goto(`${BASE}/`);
   await app.getByRole('region', { name: 'Ongoing' }).getByRole('button').first().click();
   await app.getByRole('button', { name: 'Tomosha qilish' }).click();

@@ -155,6 +155,31 @@ function buildError(message: string, retry: () => void) {
   return <FeatureErrorView message={message} onRetry={retry} />;
 }
 
+interface TitleBodyProps {
+  readonly anime: AnimeDetail;
+  readonly episodeCount: number;
+  readonly errorMessage: string;
+}
+
+/** The title's name, the error box, its tags and description: redrawn only when they change. */
+const TitleBody = memo(function TitleBody({ anime, episodeCount, errorMessage }: TitleBodyProps) {
+  return (
+    <div className={styles.body}>
+      <GlowText as="h1" text={anime.name} color="#FFFFFF" size={24} />
+      {errorMessage !== '' && errorBox(errorMessage)}
+      <GlowText as="h2" text="Xususiyatlar" color={PURPLE} className={styles.firstHeading} />
+      <div className={styles.tags}>
+        <Features anime={anime} />
+      </div>
+      <hr className={styles.divider} />
+      <GlowText as="h2" text="Tavsif" color={CYAN} />
+      <p className={styles.info}>{anime.info}</p>
+      <hr className={styles.divider} />
+      <GlowText as="h2" text={`Epizodlar (${episodeCount} qism)`} color={CYAN} />
+    </div>
+  );
+});
+
 interface ContentProps {
   readonly data: ShowAnimeData;
   readonly player: ScreenFields;
@@ -177,19 +202,7 @@ function buildContent({ data, player, session, onBack, onSelect }: ContentProps)
       <div className={styles.videoSliver}>
         <VideoPlayer session={session} />
       </div>
-      <div className={styles.body}>
-        <GlowText as="h1" text={anime.name} color="#FFFFFF" size={24} />
-        {errorMessage !== '' && errorBox(errorMessage)}
-        <GlowText as="h2" text="Xususiyatlar" color={PURPLE} className={styles.firstHeading} />
-        <div className={styles.tags}>
-          <Features anime={anime} />
-        </div>
-        <hr className={styles.divider} />
-        <GlowText as="h2" text="Tavsif" color={CYAN} />
-        <p className={styles.info}>{anime.info}</p>
-        <hr className={styles.divider} />
-        <GlowText as="h2" text={`Epizodlar (${episodes.length} qism)`} color={CYAN} />
-      </div>
+      <TitleBody anime={anime} episodeCount={episodes.length} errorMessage={errorMessage} />
       <ul className={styles.episodes}>
         {episodes.map((episode) => (
           <li key={episode.id.toString()} className={styles.episodeItem}>
