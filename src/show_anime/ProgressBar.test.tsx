@@ -53,6 +53,8 @@ describe('ProgressBar', () => {
     const { slider, buffered, played } = parts(container);
     expect(played.style.transform).toBe('scaleX(0.25)');
     expect(buffered.style.transform).toBe('scaleX(0.5)');
+    const lane = container.querySelector<HTMLElement>('[class*="thumbLane"]');
+    expect(lane?.style.transform).toBe('translateX(25%)');
     expect(slider).toHaveAttribute('aria-valuetext', '0:50 / 3:20');
 
     video.currentTime = 150;

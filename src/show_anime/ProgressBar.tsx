@@ -56,7 +56,7 @@ export function ProgressBar({ video }: ProgressBarProps) {
       const duration = video?.duration ?? NaN;
       const fraction = share(position, duration);
       played.style.transform = `scaleX(${fraction})`;
-      thumb.style.left = `${fraction * 100}%`;
+      thumb.style.transform = `translateX(${fraction * 100}%)`;
       const bufferedTo = video ? bufferedEnd(video.buffered, position) : 0;
       buffered.style.transform = `scaleX(${share(bufferedTo, duration)})`;
       track.setAttribute('aria-valuenow', String(Math.floor(position)));
@@ -146,7 +146,11 @@ export function ProgressBar({ video }: ProgressBarProps) {
         <div ref={bufferedRef} className={styles.buffered} />
         <div ref={playedRef} className={styles.played} />
       </div>
-      <div ref={thumbRef} className={styles.thumb} />
+      {/* The lane is as wide as the bar, so moving it by a share of its own width places the
+          handle at that share of the bar: a transform, without layout. */}
+      <div ref={thumbRef} className={styles.thumbLane}>
+        <div className={styles.thumb} />
+      </div>
     </div>
   );
 }
