@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -16,6 +16,14 @@ function ratingOf(views: string): string {
 async function openTitle(page: Page, name: string) {
   await page.getByRole('region', { name: 'Ongoing' }).getByRole('button', { name }).click();
   return screen(page, 'AnimeScreen');
+}
+
+/** Opens playback of the home feed's first ongoing title. */
+async function playFirstOngoing(page: Page, request: APIRequestContext) {
+  const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+  await openDashboard(page);
+  const details = await openTitle(page, menu.data.ongoing[0].anime_name);
+  await details.getByRole('button', { name: 'Tomosha qilish' }).click();
 }
 
 const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video');
@@ -72,10 +80,7 @@ test.describe('title and playback', () => {
   });
 
   test('a double tap in the right half seeks forward', async ({ page, request }) => {
-    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
-    await openDashboard(page);
-    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
-    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await playFirstOngoing(page, request);
     await expectPlayingPast(video(page), 0.2);
     const before = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -92,10 +97,7 @@ test.describe('title and playback', () => {
     page,
     request,
   }) => {
-    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
-    await openDashboard(page);
-    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
-    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await playFirstOngoing(page, request);
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
     await expect(player).toBeVisible();
     await player.getByRole('button', { name: 'Sozlamalar' }).click();
@@ -172,10 +174,7 @@ test.describe('title and playback', () => {
     page,
     request,
   }) => {
-    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
-    await openDashboard(page);
-    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
-    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await playFirstOngoing(page, request);
     await expectPlayingPast(video(page), 0.2);
     const bar = screen(page, 'ShowAnimeScreen').getByRole('button', { name: 'Pauza' });
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
@@ -233,10 +232,7 @@ test.describe('title and playback', () => {
         calls.push('unlock');
       };
     });
-    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
-    await openDashboard(page);
-    const details = await openTitle(page, menu.data.ongoing[0].anime_name);
-    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+    await playFirstOngoing(page, request);
     await expectPlayingPast(video(page), 0.2);
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
     const calls = () =>

@@ -22,7 +22,7 @@ import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import { useMediaFlags } from './mediaFlags';
 import { AutohideClock, setPlaybackRate, toggleMute, togglePlayback } from './playerCommands';
-import { formatClock, ProgressBar } from './ProgressBar';
+import { clockText, ProgressBar } from './ProgressBar';
 import styles from './PlayerControls.module.css';
 
 export const PLAYBACK_RATES = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
@@ -56,7 +56,7 @@ function TimeDisplay({ video }: { video: HTMLVideoElement }) {
     const element = ref.current;
     if (!element) return;
     const draw = () => {
-      element.textContent = `${formatClock(video.currentTime)} / ${formatClock(video.duration)}`;
+      element.textContent = clockText(video.currentTime, video.duration);
     };
     draw();
     const events = ['timeupdate', 'durationchange', 'seeking', 'emptied'] as const;

@@ -19,6 +19,11 @@ export function formatClock(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
 }
 
+/** Position and duration as "m:ss / m:ss". */
+export function clockText(position: number, duration: number): string {
+  return `${formatClock(position)} / ${formatClock(duration)}`;
+}
+
 /** The end of the buffered range that holds `time`, or `time` when none does. */
 export function bufferedEnd(ranges: TimeRanges, time: number): number {
   for (let i = 0; i < ranges.length; i++) {
@@ -64,7 +69,7 @@ export function ProgressBar({ video }: ProgressBarProps) {
         'aria-valuemax',
         String(Number.isFinite(duration) ? Math.floor(duration) : 0),
       );
-      track.setAttribute('aria-valuetext', `${formatClock(position)} / ${formatClock(duration)}`);
+      track.setAttribute('aria-valuetext', clockText(position, duration));
     };
     const follow = () => {
       if (dragging === null) draw(video?.currentTime ?? 0);
