@@ -28,6 +28,15 @@ async function playFirstOngoing(page: Page, request: APIRequestContext) {
 
 const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video');
 
+/**
+ * The sources of the videos in the playback screen. While an episode replaces another, both
+ * are there for a moment: the old one, silent, until the new one shows its first frame.
+ */
+const sources = (page: Page) =>
+  video(page).evaluateAll((videos: HTMLVideoElement[]) =>
+    videos.map((v) => new URL(v.currentSrc || v.src, location.href).pathname),
+  );
+
 /** Waits until the video's current time has moved past `seconds`. */
 async function expectPlayingPast(player: Locator, seconds: number) {
   await expect
@@ -73,10 +82,9 @@ test.describe('title and playback', () => {
       'true',
     );
     await expect
-      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
-      .toContain(show.episodes[1].video_url.replace(/^https?:\/\/[^/]+/, ''));
+      .poll(() => sources(page))
+      .toEqual([new URL(show.episodes[1].video_url, 'http://x').pathname]);
     await expectPlayingPast(video(page), 0.3);
-    await expect(video(page)).toHaveCount(1);
   });
 
   test('a double tap in the right half seeks forward', async ({ page, request }) => {
@@ -125,9 +133,7 @@ test.describe('title and playback', () => {
     await screen(page, 'ShowAnimeScreen')
       .getByRole('button', { name: /^2-qism/ })
       .click();
-    await expect
-      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
-      .toContain('sample.mp4');
+    await expect.poll(() => sources(page)).toEqual(['/media/videos/sample.mp4']);
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
   });
 

@@ -4,7 +4,10 @@
 // A frame counts from the time the compositor shows it (`expectedDisplayTime`), not from
 // when its callback runs: the callback waits for the page's main thread, which in the app
 // may still be drawing the controls while the picture is already on screen.
-//   npm run bench:first-frame [-- --runs 25]
+//
+// The machines this runs on are shared and noisy: a single first frame varies by half its
+// length from run to run. Hence many runs, alternating between the two.
+//   npm run bench:first-frame [-- --runs 200]
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { findChromium, median, quantile } from './lib';
@@ -12,7 +15,7 @@ import { findChromium, median, quantile } from './lib';
 const PORT = 8799;
 const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 25;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 200;
 
 /** The middle half of the runs, as "low–high". */
 function spread(values: readonly number[]): string {
@@ -53,7 +56,7 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 
 /**
  * ms from tapping an episode card until a frame of the new stream is on screen: presented,
- * and with the loading placeholder not drawn over it.
+ * in the player's area, with no other video and not the loading placeholder drawn over it.
  */
 async function appFirstFrame(page: Page, label: string, file: string): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
@@ -65,10 +68,15 @@ async function appFirstFrame(page: Page, label: string, file: string): Promise<n
     const onScreen = (video) => {
       const box = video.getBoundingClientRect();
       if (box.width < 100 || !video.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-      const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const area = video.closest('[data-testid="player"]')?.getBoundingClientRect();
+      if (!area || x < area.left || x > area.right || y < area.top || y > area.bottom) return false;
+      const stack = document.elementsFromPoint(x, y);
       const placeholder = stack.findIndex((e) => e.matches('[data-testid="video-placeholder"]'));
       const own = stack.indexOf(video);
-      return placeholder === -1 || (own !== -1 && own < placeholder);
+      const topVideo = stack.find((e) => e.tagName === 'VIDEO');
+      return own !== -1 && topVideo === video && (placeholder === -1 || own < placeholder);
     };
     // Every video is watched, each new one from the moment it enters the page, so that no
     // frame it presents can be missed.
@@ -120,8 +128,14 @@ try {
   const app = await context.newPage();
   await noCache(app);
   await app.goto(`${BASE}/`);
-  await app.getByRole('region', { name: 'Ongoing' }).getByRole('button').first().click();
-  await app.getByRole('button', { name: 'Tomosha qilish' }).click();
+  // The way in is clicked without a mouse: a phone has no cursor, while Chromium, with a
+  // cursor resting over the page, sends it a made-up mouse move after each change of layout.
+  await app
+    .getByRole('region', { name: 'Ongoing' })
+    .getByRole('button')
+    .first()
+    .dispatchEvent('click');
+  await app.getByRole('button', { name: 'Tomosha qilish' }).dispatchEvent('click');
   await app.locator('section[data-screen="ShowAnimeScreen"] video').waitFor();
 
   // Runs alternate between the two, so that a busy moment of the machine weighs on both.

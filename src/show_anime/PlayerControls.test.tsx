@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakePlatform } from '../platform/testing';
+import { MediaEvents } from './mediaFlags';
 import { AUTOHIDE_MS, PlayerControls, type PlayerControlsProps } from './PlayerControls';
 
 /** A video element whose playback members the test drives, as a browser would. */
@@ -42,15 +43,19 @@ function fakeVideo({ paused = false, readyState = 4, duration = 240, currentTime
   return { video, state, emit };
 }
 
-function renderControls(props: Partial<PlayerControlsProps> = {}) {
+type ControlsSetup = Partial<Omit<PlayerControlsProps, 'events'>> & {
+  readonly video?: HTMLVideoElement;
+};
+
+function renderControls({ video = fakeVideo().video, ...props }: ControlsSetup = {}) {
   const host = document.createElement('div');
   document.body.append(host);
-  const { video } = props.video ? { video: props.video } : fakeVideo();
+  const events = new MediaEvents(video);
   const onFullscreen = vi.fn();
   const onRateChosen = vi.fn();
   const view = render(
     <PlayerControls
-      video={video}
+      events={events}
       host={host}
       fullscreen={false}
       onFullscreen={onFullscreen}
@@ -61,7 +66,7 @@ function renderControls(props: Partial<PlayerControlsProps> = {}) {
     { container: host },
   );
   const shown = () => host.querySelector('[data-shown]') !== null;
-  return { ...view, host, video, onFullscreen, onRateChosen, shown };
+  return { ...view, host, video, events, onFullscreen, onRateChosen, shown };
 }
 
 beforeEach(() => {
@@ -118,6 +123,20 @@ describe('PlayerControls buttons', () => {
     const { onFullscreen } = renderControls({ fullscreen: active });
     await userEvent.click(screen.getByRole('button', { name }));
     expect(onFullscreen).toHaveBeenCalledWith(enter);
+  });
+
+  it('go quiet once their player is released: the page keeps what it showed', () => {
+    const { video, state, emit } = fakeVideo({ duration: 300, currentTime: 5 });
+    const { host, events } = renderControls({ video });
+    events.close();
+
+    video.pause();
+    state.currentTime = 120;
+    act(() => emit('timeupdate'));
+
+    expect(screen.getByRole('button', { name: 'Pauza' })).toBeInTheDocument();
+    expect(host).toHaveTextContent('0:05 / 5:00');
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', '5');
   });
 
   it('a spinner shows while playback waits for data', () => {

@@ -20,7 +20,7 @@ import {
 } from 'react';
 import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
-import { useMediaFlags } from './mediaFlags';
+import { type MediaEvents, useMediaFlags } from './mediaFlags';
 import { AutohideClock, setPlaybackRate, toggleMute, togglePlayback } from './playerCommands';
 import { clockText, ProgressBar } from './ProgressBar';
 import styles from './PlayerControls.module.css';
@@ -50,21 +50,18 @@ function useAutohide(host: HTMLElement, keepShown: boolean): boolean {
 }
 
 /** Position and duration as text, written straight into the page as the video moves. */
-function TimeDisplay({ video }: { video: HTMLVideoElement }) {
+function TimeDisplay({ events }: { events: MediaEvents }) {
   const ref = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    const video = events.video;
     const draw = () => {
       element.textContent = clockText(video.currentTime, video.duration);
     };
     draw();
-    const events = ['timeupdate', 'durationchange', 'seeking', 'emptied'] as const;
-    for (const name of events) video.addEventListener(name, draw);
-    return () => {
-      for (const name of events) video.removeEventListener(name, draw);
-    };
-  }, [video]);
+    return events.listen(['timeupdate', 'durationchange', 'seeking', 'emptied'], draw);
+  }, [events]);
   return <span ref={ref} className={styles.time} />;
 }
 
@@ -168,7 +165,8 @@ function SettingsMenu({ rate, page, onPage, onChoose }: SettingsMenuProps) {
 }
 
 export interface PlayerControlsProps {
-  readonly video: HTMLVideoElement;
+  /** The player's video, through which the controls follow it. */
+  readonly events: MediaEvents;
   /** The player: the element shown in full screen, and where touches keep the controls. */
   readonly host: HTMLElement;
   readonly fullscreen: boolean;
@@ -184,14 +182,15 @@ export interface PlayerControlsProps {
  * for data. They hide by themselves while playing and come back on a touch.
  */
 export function PlayerControls({
-  video,
+  events,
   host,
   fullscreen,
   onFullscreen,
   preferredRate,
   onRateChosen,
 }: PlayerControlsProps) {
-  const flags = useMediaFlags(video);
+  const video = events.video;
+  const flags = useMediaFlags(events);
   const [menu, setMenu] = useState<MenuPage | undefined>(undefined);
   const settingsButton = useRef<HTMLButtonElement | null>(null);
   const menuArea = useRef<HTMLDivElement | null>(null);
@@ -238,7 +237,7 @@ export function PlayerControls({
       </div>
       <div className={styles.bar} data-controls-bar="">
         <div className={styles.positionRow}>
-          <ProgressBar video={video} />
+          <ProgressBar events={events} />
         </div>
         <div className={styles.buttonRow}>
           <button
@@ -249,7 +248,7 @@ export function PlayerControls({
           >
             <Icon path={flags.paused ? mdiPlay : mdiPause} size={28} />
           </button>
-          <TimeDisplay video={video} />
+          <TimeDisplay events={events} />
           <span className={styles.gap} />
           <button
             type="button"

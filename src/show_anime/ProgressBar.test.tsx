@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { MediaEvents } from './mediaFlags';
 import { ProgressBar, bufferedEnd, formatClock } from './ProgressBar';
 
 /** A video element whose timing members the test sets. */
@@ -49,7 +50,7 @@ describe('ProgressBar', () => {
 
   it('follows the video: played and buffered shares, and the spoken position', () => {
     const video = fakeVideo({ duration: 200, currentTime: 50, buffered: [[0, 100]] });
-    const { container } = render(<ProgressBar video={video} />);
+    const { container } = render(<ProgressBar events={new MediaEvents(video)} />);
     const { slider, buffered, played } = parts(container);
     expect(played.style.transform).toBe('scaleX(0.25)');
     expect(buffered.style.transform).toBe('scaleX(0.5)');
@@ -65,13 +66,13 @@ describe('ProgressBar', () => {
 
   it('shows nothing played while the duration is unknown', () => {
     const video = fakeVideo({ duration: NaN, currentTime: 5 });
-    const { container } = render(<ProgressBar video={video} />);
+    const { container } = render(<ProgressBar events={new MediaEvents(video)} />);
     expect(parts(container).played.style.transform).toBe('scaleX(0)');
   });
 
   it('seeks where a drag ends, not while it moves', () => {
     const video = fakeVideo({ duration: 100, currentTime: 10 });
-    const { container } = render(<ProgressBar video={video} />);
+    const { container } = render(<ProgressBar events={new MediaEvents(video)} />);
     const { slider, played } = parts(container);
     slider.getBoundingClientRect = () => ({ left: 100, width: 200 }) as DOMRect;
     slider.setPointerCapture = () => undefined;
@@ -96,7 +97,7 @@ describe('ProgressBar', () => {
     ['End', 100],
   ])('%s moves the position to %s s', (key, expected) => {
     const video = fakeVideo({ duration: 100, currentTime: 40 });
-    render(<ProgressBar video={video} />);
+    render(<ProgressBar events={new MediaEvents(video)} />);
     fireEvent.keyDown(screen.getByRole('slider'), { key });
     expect(video.currentTime).toBe(expected);
   });

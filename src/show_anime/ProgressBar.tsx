@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { MediaEvents } from './mediaFlags';
 import styles from './ProgressBar.module.css';
 
 /** Arrow keys move the position by this much. */
@@ -6,7 +7,7 @@ const KEY_STEP_S = 5;
 
 export interface ProgressBarProps {
   /** The picture whose position the bar shows and sets; none while there is no player. */
-  readonly video: HTMLVideoElement | undefined;
+  readonly events: MediaEvents | undefined;
 }
 
 /** m:ss, or h:mm:ss from an hour on. */
@@ -43,7 +44,7 @@ function share(part: number, whole: number): number {
  * straight to its parts, so playing never redraws React, and it measures nothing while the
  * video plays: only a drag reads the bar's box.
  */
-export function ProgressBar({ video }: ProgressBarProps) {
+export function ProgressBar({ events }: ProgressBarProps) {
   const trackRef = useRef<HTMLDivElement | null>(null);
   const bufferedRef = useRef<HTMLDivElement | null>(null);
   const playedRef = useRef<HTMLDivElement | null>(null);
@@ -55,6 +56,7 @@ export function ProgressBar({ video }: ProgressBarProps) {
     const played = playedRef.current;
     const thumb = thumbRef.current;
     if (!track || !buffered || !played || !thumb) return;
+    const video = events?.video;
 
     let dragging: number | null = null;
     const draw = (position: number) => {
@@ -75,7 +77,7 @@ export function ProgressBar({ video }: ProgressBarProps) {
       if (dragging === null) draw(video?.currentTime ?? 0);
     };
     follow();
-    if (!video) return;
+    if (!events || !video) return;
 
     const positionAt = (clientX: number) => {
       const box = track.getBoundingClientRect();
@@ -121,22 +123,24 @@ export function ProgressBar({ video }: ProgressBarProps) {
       follow();
     };
 
-    const mediaEvents = ['timeupdate', 'durationchange', 'progress', 'seeking', 'emptied'];
-    for (const name of mediaEvents) video.addEventListener(name, follow);
+    const stopFollowing = events.listen(
+      ['timeupdate', 'durationchange', 'progress', 'seeking', 'emptied'],
+      follow,
+    );
     track.addEventListener('pointerdown', onDown);
     track.addEventListener('pointermove', onMove);
     track.addEventListener('pointerup', onUp);
     track.addEventListener('pointercancel', onCancel);
     track.addEventListener('keydown', onKey);
     return () => {
-      for (const name of mediaEvents) video.removeEventListener(name, follow);
+      stopFollowing();
       track.removeEventListener('pointerdown', onDown);
       track.removeEventListener('pointermove', onMove);
       track.removeEventListener('pointerup', onUp);
       track.removeEventListener('pointercancel', onCancel);
       track.removeEventListener('keydown', onKey);
     };
-  }, [video]);
+  }, [events]);
 
   return (
     <div

@@ -10,6 +10,7 @@ import ShowAnimeScreen from './ShowAnimeScreen';
 vi.mock('../platform/video', () => ({ attachStream: vi.fn() }));
 interface PendingAttach {
   readonly url: string;
+  readonly video: HTMLVideoElement;
   readonly handle: StreamHandle & { detach: ReturnType<typeof vi.fn> };
   resolve(): void;
   reject(error: Error): void;
@@ -29,6 +30,7 @@ function pendingAttach(video: HTMLVideoElement, url: string): Promise<StreamHand
     };
     attaches.push({
       url,
+      video,
       handle,
       resolve: () => {
         Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
@@ -254,10 +256,12 @@ describe('ShowAnimeScreen load', () => {
 describe('ShowAnimeScreen player', () => {
   it('shows the player once the stream is prepared', async () => {
     await showScreen();
-    // While it loads, its video already sits in the player, drawn over the placeholder.
+    // Once its request is out, its video sits in the player, drawn over the placeholder.
     const player = screen.getByTestId('player');
     const placeholder = await screen.findByTestId('video-placeholder');
-    expect(player.querySelector('video')).not.toBeNull();
+    expect(player.querySelector('video')).toBeNull();
+    act(() => void attaches[0]?.video.dispatchEvent(new Event('loadstart')));
+    expect(player.querySelector('video')).toBe(attaches[0]?.video);
     expect(placeholder.compareDocumentPosition(player) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
@@ -299,6 +303,22 @@ describe('ShowAnimeScreen player', () => {
     expect(area.querySelector('p')?.textContent).toBe(text);
     expect(screen.getByRole('alert').textContent).toBe(text);
     expect(screen.getByRole('heading', { name: 'Epizodlar (3 qism)' })).toBeInTheDocument();
+  });
+
+  it('an episode that replaces another at once gets controls of its own, at the chosen speed', async () => {
+    await showScreen();
+    await settle(attaches[0]);
+    await userEvent.click(screen.getByRole('button', { name: 'Sozlamalar' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Playback speed/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: '2x' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sozlamalar' }));
+
+    // Prepared before the tap is drawn: the page goes from one player to the next directly.
+    await userEvent.click(card('2'));
+    await settle(attaches[1]);
+
+    expect(attaches[1]?.video.playbackRate).toBe(2);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('tapping the selected episode does not restart its video', async () => {

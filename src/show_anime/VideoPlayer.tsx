@@ -84,7 +84,6 @@ const PlayerView = memo(function PlayerView({
     lastTap.current = tap;
   };
 
-  const video = player?.videoController.video;
   return (
     <div
       ref={setHost}
@@ -96,9 +95,12 @@ const PlayerView = memo(function PlayerView({
       data-testid="player"
     >
       <div ref={setStage} className={styles.picture} />
-      {player && video && host && (
+      {player && host && (
         <PlayerControls
-          video={video}
+          // Each player gets controls of its own: a menu left open, the time to hiding and
+          // the speed to start at belong to the player they were made for.
+          key={player.serial}
+          events={player.events}
           host={host}
           fullscreen={fullscreen}
           onFullscreen={toggleFullscreen}

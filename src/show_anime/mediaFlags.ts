@@ -49,18 +49,41 @@ function sameFlags(a: MediaFlags, b: MediaFlags): boolean {
   );
 }
 
-/** The flags of `video`, redrawn when one of them changes. */
-export function useMediaFlags(video: HTMLVideoElement): MediaFlags {
+/**
+ * The media events of one player's video, as its controls hear them. `close` cuts every
+ * listener off at once: a replaced player is paused and taken down while the page still
+ * shows its controls, and their redraws would only hold up the next stream.
+ */
+export class MediaEvents {
+  private readonly listening = new Set<() => void>();
+  private closed = false;
+
+  constructor(readonly video: HTMLVideoElement) {}
+
+  /** Calls `listener` on each of the events `names` until unsubscribed or closed. */
+  listen(names: readonly string[], listener: () => void): () => void {
+    if (this.closed) return () => undefined;
+    const video = this.video;
+    for (const name of names) video.addEventListener(name, listener);
+    const stop = () => {
+      if (!this.listening.delete(stop)) return;
+      for (const name of names) video.removeEventListener(name, listener);
+    };
+    this.listening.add(stop);
+    return stop;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const stop of [...this.listening]) stop();
+  }
+}
+
+/** The flags of the video of `events`, redrawn when one of them changes. */
+export function useMediaFlags(events: MediaEvents): MediaFlags {
+  const video = events.video;
   const last = useRef<{ video: HTMLVideoElement; flags: MediaFlags } | null>(null);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      for (const name of EVENTS) video.addEventListener(name, changed);
-      return () => {
-        for (const name of EVENTS) video.removeEventListener(name, changed);
-      };
-    },
-    [video],
-  );
+  const subscribe = useCallback((changed: () => void) => events.listen(EVENTS, changed), [events]);
   const snapshot = useCallback(() => {
     const flags = readFlags(video);
     const previous = last.current;

@@ -73,123 +73,236 @@ describe('the playback texts', () => {
   });
 });
 
-describe('the waiting place of a video in preparation', () => {
-  function deferred<T>() {
-    let resolve: (value: T) => void = () => undefined;
-    let reject: (reason: unknown) => void = () => undefined;
-    const promise = new Promise<T>((done, fail) => {
-      resolve = done;
-      reject = fail;
-    });
-    return { promise, resolve, reject };
-  }
+/** A stream whose attach the test settles, on a video whose frames the test shows. */
+interface Stream {
+  readonly video: HTMLVideoElement;
+  readonly detach: ReturnType<typeof vi.fn>;
+  resolve(): void;
+  reject(error: Error): void;
+  /** Presents a frame, as the browser does once the first one is decoded. */
+  showFrame(): void;
+}
 
-  it('puts the video in its place at once, takes an overtaken one out, keeps no failed one', async () => {
-    const stage = document.createElement('div');
-    const attaches = [deferred<StreamHandle>(), deferred<StreamHandle>()];
-    let call = 0;
-    const session = new PlayerSession({
-      attach: () => attaches[call++]!.promise,
-      createVideo: () => preparedVideo(100, 0),
-    });
-    session.setStage(stage);
+/**
+ * A session whose streams wait for the test. With `frames`, its videos report presented
+ * frames (`requestVideoFrameCallback`), as browsers do; without, they cannot.
+ */
+function streamingSession({ frames = true } = {}) {
+  const streams: Stream[] = [];
+  const redraws = vi.fn();
+  const session = new PlayerSession({
+    createVideo: () => preparedVideo(100, 0),
+    attach: (video) =>
+      new Promise<StreamHandle>((resolve, reject) => {
+        let frameCallback: VideoFrameRequestCallback | undefined;
+        if (frames) {
+          video.requestVideoFrameCallback = (callback) => {
+            frameCallback = callback;
+            return 1;
+          };
+          video.cancelVideoFrameCallback = () => {
+            frameCallback = undefined;
+          };
+        }
+        video.muted = false;
+        video.play = vi.fn(() => Promise.resolve());
+        const detach = vi.fn();
+        streams.push({
+          video,
+          detach,
+          resolve: () => resolve({ detach, onFailure: () => () => undefined }),
+          reject,
+          showFrame: () => frameCallback?.(performance.now(), {} as VideoFrameCallbackMetadata),
+        });
+      }),
+  });
+  session.subscribe(redraws);
+  const stage = document.createElement('div');
+  session.setStage(stage);
+  return { session, streams, redraws, stage };
+}
 
-    const first = session.selectEpisode(
-      Episode.of({ id: 1n, videoUrl: 'https://cdn.example/1.mp4' }),
-    );
-    const [firstVideo] = stage.querySelectorAll('video');
-    expect(firstVideo).toBeDefined();
-    const second = session.selectEpisode(
-      Episode.of({ id: 2n, videoUrl: 'https://cdn.example/2.mp4' }),
-    );
+const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
+  Episode.of({ id, videoUrl });
+
+/** Lets a settled attach reach the session. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the place of a video in preparation', () => {
+  it('joins the picture area once its request is out; an overtaken or failed one leaves', async () => {
+    const { session, streams, stage } = streamingSession();
+    const first = session.selectEpisode(episode(1n));
+    expect(stage.querySelector('video')).toBeNull();
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    expect(stage.querySelector('video')).toBe(streams[0]!.video);
+
+    const second = session.selectEpisode(episode(2n));
     // Its preparation is still under way, but nothing of it may show over the next one.
-    expect(stage.querySelectorAll('video')).toHaveLength(1);
-    expect(stage.querySelector('video')).not.toBe(firstVideo);
+    expect(stage.querySelectorAll('video')).toHaveLength(0);
+    streams[1]!.video.dispatchEvent(new Event('loadstart'));
+    expect([...stage.querySelectorAll('video')]).toEqual([streams[1]!.video]);
 
-    attaches[0]!.resolve(handle); // overtaken: released at once
-    attaches[1]!.reject(new Error('decode failed'));
+    streams[0]!.resolve(); // overtaken: released at once
+    streams[1]!.reject(new Error('decode failed'));
     await Promise.all([first, second]);
+    expect(streams[0]!.detach).toHaveBeenCalled();
     expect(stage.querySelectorAll('video')).toHaveLength(0);
   });
 });
 
 describe('redraws of a new episode', () => {
-  const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
-    Episode.of({ id, videoUrl });
-
-  function watchedSession() {
-    const videos: HTMLVideoElement[] = [];
-    const session = new PlayerSession({
-      // Never settles: the preparation stays under way.
-      attach: () => new Promise(() => undefined),
-      createVideo: () => {
-        const video = preparedVideo(100, 0);
-        videos.push(video);
-        return video;
-      },
-    });
-    const redraws = vi.fn();
-    session.subscribe(redraws);
-    return { session, videos, redraws };
-  }
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('wait until the stream has begun loading, then draw the latest state once', () => {
-    const { session, videos, redraws } = watchedSession();
+  it('wait while the load starts; a failure or 50 ms without one draws the latest state once', () => {
+    vi.useFakeTimers();
+    const { session, streams, redraws } = streamingSession();
     void session.selectEpisode(episode(1n));
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    vi.advanceTimersByTime(49);
     expect(redraws).not.toHaveBeenCalled();
     expect(session.getState()).toMatchObject({ isVideoLoading: true, isPlayerReady: false });
 
-    videos[0]!.dispatchEvent(new Event('loadstart'));
+    vi.advanceTimersByTime(1);
     expect(redraws).toHaveBeenCalledTimes(1);
-    videos[0]!.dispatchEvent(new Event('loadstart'));
-    expect(redraws).toHaveBeenCalledTimes(1);
-  });
 
-  it.each([
-    [
-      'a load that fails before it starts',
-      (video: HTMLVideoElement) => video.dispatchEvent(new Event('error')),
-    ],
-    ['no sign of the load within 50 ms', () => vi.advanceTimersByTime(50)],
-  ])('draw on %s', (_name, signal) => {
-    vi.useFakeTimers();
-    const { session, videos, redraws } = watchedSession();
-    void session.selectEpisode(episode(1n));
-    vi.advanceTimersByTime(49);
-    expect(redraws).not.toHaveBeenCalled();
-    signal(videos[0]!);
-    expect(redraws).toHaveBeenCalledTimes(1);
+    void session.selectEpisode(episode(2n));
+    streams[1]!.video.dispatchEvent(new Event('error'));
+    expect(redraws).toHaveBeenCalledTimes(2);
+    expect(session.getState().selectedEpisode?.id).toBe(2n);
   });
 
   it('an episode without an address is drawn at once', () => {
-    const { session, redraws } = watchedSession();
+    const { session, redraws } = streamingSession();
     void session.selectEpisode(episode(1n, ''));
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(session.getState().errorMessage).toBe('Epizod uchun video URL topilmadi.');
   });
 
   it('a second tap waits for its own stream; the first one no longer counts', () => {
-    const { session, videos, redraws } = watchedSession();
+    vi.useFakeTimers();
+    const { session, streams, redraws, stage } = streamingSession();
     void session.selectEpisode(episode(1n));
+    vi.advanceTimersByTime(30);
     void session.selectEpisode(episode(2n));
-    videos[0]!.dispatchEvent(new Event('loadstart'));
+    streams[0]!.video.dispatchEvent(new Event('error'));
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    vi.advanceTimersByTime(30);
     expect(redraws).not.toHaveBeenCalled();
-    videos[1]!.dispatchEvent(new Event('loadstart'));
+    expect(stage.querySelector('video')).toBeNull();
+
+    vi.advanceTimersByTime(20);
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(session.getState().selectedEpisode?.id).toBe(2n);
   });
 
+  it('a prepared stream is asked to play first, and drawn once its first frame shows', async () => {
+    const { session, streams, redraws } = streamingSession();
+    const selecting = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await selecting;
+    expect(streams[0]!.video.play).toHaveBeenCalled();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(session.getState().isPlayerReady).toBe(true);
+
+    streams[0]!.showFrame();
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failure before the first frame', (s: Stream) => s.video.dispatchEvent(new Event('error'))],
+    ['no frame within 100 ms', () => vi.advanceTimersByTime(100)],
+  ])('a prepared stream is drawn on %s', async (_name, signal) => {
+    vi.useFakeTimers();
+    const { session, streams, redraws } = streamingSession();
+    const selecting = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await selecting;
+    vi.advanceTimersByTime(99);
+    expect(redraws).not.toHaveBeenCalled();
+    signal(streams[0]!);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('where frames cannot be watched, a prepared stream is drawn at once', async () => {
+    const { session, streams, redraws } = streamingSession({ frames: false });
+    const selecting = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await selecting;
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(session.getState().isPlayerReady).toBe(true);
+  });
+
   it('nothing is drawn for a screen that has gone', () => {
     vi.useFakeTimers();
-    const { session, videos, redraws } = watchedSession();
+    const { session, streams, redraws } = streamingSession();
     void session.selectEpisode(episode(1n));
     session.close();
-    videos[0]!.dispatchEvent(new Event('loadstart'));
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    streams[0]!.video.dispatchEvent(new Event('error'));
     vi.advanceTimersByTime(100);
     expect(redraws).not.toHaveBeenCalled();
   });
+});
+
+describe('a stream replaced by another episode', () => {
+  /** A session playing episode 1, with episode 2 tapped and its request out. */
+  async function replacing() {
+    const setup = streamingSession();
+    const { session, streams } = setup;
+    const first = session.selectEpisode(episode(1n));
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    streams[0]!.resolve();
+    await first;
+    streams[0]!.showFrame();
+    const second = session.selectEpisode(episode(2n));
+    streams[1]!.video.dispatchEvent(new Event('loadstart'));
+    return { ...setup, old: streams[0]!, next: streams[1]!, second };
+  }
+
+  it('goes silent at once and stays under the new video until its first frame', async () => {
+    const { stage, old, next, second } = await replacing();
+    expect(old.video.muted).toBe(true);
+    expect(old.detach).not.toHaveBeenCalled();
+    expect([...stage.querySelectorAll('video')]).toEqual([old.video, next.video]);
+
+    next.resolve();
+    await second;
+    expect(old.detach).not.toHaveBeenCalled();
+    next.showFrame();
+    expect(old.detach).toHaveBeenCalledTimes(1);
+    expect([...stage.querySelectorAll('video')]).toEqual([next.video]);
+  });
+
+  it.each([
+    [
+      'the new stream fails',
+      async ({ next, second }: Replacing) => {
+        next.reject(new Error('decode failed'));
+        await second;
+      },
+    ],
+    [
+      'the new stream is not prepared within 50 ms',
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      },
+    ],
+    ['the screen goes', ({ session }: Replacing) => session.close()],
+    [
+      'yet another episode is tapped and fails',
+      async ({ session }: Replacing) => {
+        await session.selectEpisode(episode(3n, ''));
+      },
+    ],
+  ])('is freed when %s', async (_name, step) => {
+    const setup = await replacing();
+    await step(setup);
+    await settled();
+    expect(setup.old.detach).toHaveBeenCalledTimes(1);
+    expect(setup.stage.contains(setup.old.video)).toBe(false);
+  });
+
+  type Replacing = Awaited<ReturnType<typeof replacing>>;
 });

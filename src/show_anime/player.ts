@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { attachStream, type StreamHandle } from '../platform/video';
 import { describeFailure } from '../settings/failures';
+import { MediaEvents } from './mediaFlags';
 import type { Episode } from './records';
 
 // The playback screen's player: preparing a stream for an episode, replacing it, seeking,
@@ -54,19 +55,26 @@ const HAVE_METADATA = 1;
  * The on-screen player built on a prepared stream: its settings, its own error display for
  * failures after preparation, and the subscriptions that live as long as it does.
  */
+let playersMade = 0;
+
 export class PlayerController {
+  /** Tells this player from the one before it, which may show the very same address. */
+  readonly serial = ++playersMade;
   readonly autoPlay = true;
   readonly looping = false;
   private failure: string | undefined;
   private readonly listeners = new Set<Listener>();
   private readonly unsubscribes: Array<() => void> = [];
   private released = false;
+  /** What the controls hear of the video; silent from the release on. */
+  readonly events: MediaEvents;
 
   constructor(
     readonly videoController: VideoController,
     readonly aspectRatio: number,
   ) {
     const video = videoController.video;
+    this.events = new MediaEvents(video);
     video.loop = this.looping;
     this.unsubscribes.push(
       videoController.onFailure((message) => this.showFailure(message)),
@@ -107,14 +115,13 @@ export class PlayerController {
     }
   }
 
+  /** Takes the controls off the video; the stream itself goes with its `VideoController`. */
   release(): void {
     if (this.released) return;
     this.released = true;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.listeners.clear();
-    const video = this.videoController.video;
-    video.pause();
-    video.remove();
+    this.events.close();
   }
 
   private showFailure(message: string): void {
@@ -150,8 +157,10 @@ const INITIAL: PlayerState = {
 };
 
 const SEEK_STEP_S = 10;
-/** The longest a tap's redraw waits for the new stream's load to begin. */
-const REDRAW_HOLD_LIMIT_MS = 50;
+/** The longest a tap's redraw waits while the new stream's load starts. */
+const LOAD_HOLD_LIMIT_MS = 50;
+/** The longest the player's own redraw waits for the first frame. */
+const FIRST_FRAME_HOLD_LIMIT_MS = 100;
 const EMULATOR_TEXT = 'Video Player: Simulyator yoki webda ishlamaydi.';
 
 /** The failure text of a preparation that did not succeed. */
@@ -221,47 +230,92 @@ export class PlayerSession {
   private preparing: HTMLVideoElement | undefined;
 
   /**
-   * Where the picture lives: a video goes there as soon as its preparation starts, so that
-   * its first frame shows the moment it is decoded, without waiting for the page.
+   * Where the picture lives. A new video joins it once its request has gone out, well before
+   * its first frame, which then shows the moment it is decoded, without waiting for the page.
    */
   readonly setStage = (element: HTMLElement | null): void => {
     this.stage = element;
     // A video created before the area was drawn joins it now.
-    const video = this.preparing ?? this.state.videoController?.video;
-    if (element && video && video.parentElement !== element) element.append(video);
+    if (!this.redrawHeld) this.placeVideo(this.preparing ?? this.state.videoController?.video);
   };
+
+  private placeVideo(video: HTMLVideoElement | undefined): void {
+    const stage = this.stage;
+    if (stage && video && video.parentElement !== stage) stage.append(video);
+  }
+
+  /**
+   * Streams replaced by a tap: silenced at once, and freed (decoder, connection, element)
+   * when the hold of the new stream ends: at its first frame, its failure, or the limit of
+   * its wait. Until then the old picture stays under the new video, which covers it from its
+   * first frame. Freeing a decoder takes the page's main and media threads for a while, and
+   * a new stream starting meanwhile waits for them. On a slow network the tap is drawn after
+   * a short limit and the old stream freed then, before the new one has the data to make
+   * its decoder; only a stream ready within that limit starts while the old one remains.
+   */
+  private retired: VideoController[] = [];
+
+  private freeRetired(): void {
+    for (const controller of this.retired.splice(0)) controller.release();
+  }
 
   /** While set, state changes wait to be drawn; see `holdRedraws`. */
   private redrawHeld = false;
   private redrawPending = false;
-  /** Ends the current hold; none while no hold waits for a load. */
+  /** Ends the current hold; none while no hold waits. */
   private releaseHold: (() => void) | undefined;
 
   /**
-   * Keeps redraws back until the stream on `video` has begun loading. A browser starts a
-   * media load in a task of its own; a tap's redraw made first, with the frame that shows
-   * it, would hold back the stream's request by their whole length. The wait ends on the
-   * load's start or failure, when the preparation settles, or after a short limit.
+   * Keeps redraws back while a new stream starts. The page's main thread carries the stream
+   * too: its request goes out in a task of that thread, its data pass through it, and it puts
+   * the first frame on screen. A redraw of the screen in between, with the frame that shows
+   * it, holds each of these back by its whole length.
+   *
+   * - `load` (a new preparation): the new video joins the picture area once its request is
+   *   out; the wait ends when the load fails or after a short limit, so that a slow stream
+   *   soon shows its placeholder.
+   * - `frame` (the stream is prepared and asked to play): until its first frame is on
+   *   screen, a failure, or a limit. Where the first frame cannot be watched, no wait.
+   *
+   * The end of a hold frees the replaced streams (see `retired`) and draws the state.
    */
-  private holdRedraws(video: HTMLVideoElement | undefined): void {
+  private holdRedraws(video: HTMLVideoElement | undefined, until: 'load' | 'frame'): void {
     this.cancelHold();
     this.redrawHeld = true;
-    if (!video) {
+    if (!video || (until === 'frame' && typeof video.requestVideoFrameCallback !== 'function')) {
+      this.freeRetired();
+      this.placeVideo(video);
       this.endHold();
       return;
     }
+    const begun = () => {
+      if (this.releaseHold !== release) return;
+      this.placeVideo(video);
+    };
+    let frameCallback: number | undefined;
     const release = () => {
-      video.removeEventListener('loadstart', release);
+      video.removeEventListener('loadstart', begun);
       video.removeEventListener('error', release);
+      if (frameCallback !== undefined) video.cancelVideoFrameCallback(frameCallback);
       clearTimeout(timer);
       if (this.releaseHold !== release) return;
       this.releaseHold = undefined;
+      this.freeRetired();
+      this.placeVideo(video);
       this.endHold();
     };
-    video.addEventListener('loadstart', release);
-    video.addEventListener('error', release);
-    const timer = setTimeout(release, REDRAW_HOLD_LIMIT_MS);
     this.releaseHold = release;
+    if (until === 'load') {
+      video.addEventListener('loadstart', begun);
+    } else {
+      begun();
+      frameCallback = video.requestVideoFrameCallback(release);
+    }
+    video.addEventListener('error', release);
+    const timer = setTimeout(
+      release,
+      until === 'load' ? LOAD_HOLD_LIMIT_MS : FIRST_FRAME_HOLD_LIMIT_MS,
+    );
   }
 
   /** Forgets the current hold's wait without drawing. */
@@ -271,6 +325,14 @@ export class PlayerSession {
     release?.();
   }
 
+  /** Ends the hold now, without a video to place: the preparation has failed. */
+  private stopHold(): void {
+    this.cancelHold();
+    this.freeRetired();
+    this.endHold();
+  }
+
+  /** Draws what the hold kept back; from here the page shows the state again. */
   private endHold(): void {
     this.redrawHeld = false;
     if (!this.redrawPending) return;
@@ -287,31 +349,29 @@ export class PlayerSession {
     const generation = ++this.generation;
     this.redrawHeld = true;
     this.abortPreparation();
-    this.releaseControllers();
+    this.releaseControllers(true);
     this.set({ isVideoLoading: true, isPlayerReady: false, errorMessage: '' });
 
     if (episode.videoUrl === '') {
       this.set({ errorMessage: 'Epizod uchun video URL topilmadi.', isVideoLoading: false });
-      this.holdRedraws(undefined);
+      this.holdRedraws(undefined, 'load');
       return;
     }
 
     const abort = new AbortController();
     this.pending = abort;
+    // It joins the picture area once its request is out (see `holdRedraws`); until then the
+    // page is left alone, so that no frame is drawn ahead of the load's start.
     const video = this.createVideo();
     this.preparing = video;
-    // In its place from the start: it draws nothing until its first frame, which then shows
-    // at once over the loading placeholder.
-    this.stage?.append(video);
     let videoController: VideoController | undefined;
     let playerController: PlayerController | undefined;
     const current = () => this.shown && generation === this.generation;
     const attaching = this.attach(video, episode.videoUrl, { signal: abort.signal });
-    this.holdRedraws(video);
+    this.holdRedraws(video, 'load');
     try {
       const handle = await attaching;
       if (this.preparing === video) this.preparing = undefined;
-      if (current()) this.releaseHold?.();
       videoController = new VideoController(video, handle);
       if (!current()) {
         // Overtaken, or the screen is gone: nothing of an earlier episode may keep loading.
@@ -320,21 +380,24 @@ export class PlayerSession {
       }
       playerController = new PlayerController(videoController, aspectRatioOf(video));
       if (this.pending === abort) this.pending = undefined;
+      // Playback is asked for first; the controls are drawn once its first frame is shown.
+      playerController.start();
+      this.redrawHeld = true;
       this.set({
         videoController,
         playerController,
         isPlayerReady: true,
         isVideoLoading: false,
       });
-      playerController.start();
+      this.holdRedraws(video, 'frame');
     } catch (failure) {
       if (this.preparing === video) this.preparing = undefined;
       videoController?.release();
       playerController?.release();
-      // A stream that never attached still has its element in the page.
+      // A stream that never attached may already have its element in the page.
       video.remove();
       if (!current()) return;
-      this.releaseHold?.();
+      this.stopHold();
       if (this.pending === abort) this.pending = undefined;
       this.set({
         videoController: undefined,
@@ -348,7 +411,7 @@ export class PlayerSession {
 
   async selectEpisode(episode: Episode): Promise<void> {
     if (this.state.selectedEpisode?.id === episode.id) return;
-    // The tap is drawn once the new stream's load has begun (see `holdRedraws`).
+    // The tap is drawn as the new stream starts (see `holdRedraws`).
     this.redrawHeld = true;
     this.set({
       selectedEpisode: episode,
@@ -391,7 +454,8 @@ export class PlayerSession {
     this.redrawHeld = false;
     this.redrawPending = false;
     orient('portraitOnly');
-    this.releaseControllers();
+    this.releaseControllers(false);
+    this.freeRetired();
   }
 
   /**
@@ -409,10 +473,18 @@ export class PlayerSession {
     }
   }
 
-  private releaseControllers(): void {
+  /** Releases the player, then its stream: at once, or `later` as a retired stream. */
+  private releaseControllers(later: boolean): void {
     const { playerController, videoController } = this.state;
     playerController?.release();
-    videoController?.release();
+    if (videoController) {
+      if (later) {
+        videoController.video.muted = true;
+        this.retired.push(videoController);
+      } else {
+        videoController.release();
+      }
+    }
     if (playerController || videoController) {
       this.set({ playerController: undefined, videoController: undefined });
     }
