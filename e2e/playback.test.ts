@@ -87,6 +87,80 @@ test.describe('title and playback', () => {
     await expectPlayingPast(video(page), 0.3);
   });
 
+  test('ten quick switches leave one stream, the last, playing with sound; leaving stops it at once', async ({
+    page,
+    request,
+  }) => {
+    // Every video element the page makes, also those already out of the page.
+    await page.addInitScript(() => {
+      const made: HTMLVideoElement[] = [];
+      Object.assign(window, { madeVideos: made });
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+        const element = create(tag, options);
+        if (element instanceof HTMLVideoElement) made.push(element);
+        return element;
+      }) as typeof document.createElement;
+    });
+    const made = () =>
+      page.evaluate(() =>
+        (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.map((v) => ({
+          file: v.currentSrc.split('/').pop(),
+          connected: v.isConnected,
+          playing: !v.paused && v.hasAttribute('src'),
+          muted: v.muted,
+        })),
+      );
+    await playFirstOngoing(page, request);
+    await expectPlayingPast(video(page), 0.2);
+
+    // Taps at uneven gaps, so that some land while a stream loads and some once it plays.
+    await page.evaluate(async () => {
+      const cards = Array.from(
+        document.querySelectorAll<HTMLButtonElement>('button[aria-pressed]'),
+      );
+      const card = (label: string) => cards.find((b) => b.textContent?.startsWith(label));
+      for (let i = 0; i < 10; i++) {
+        card(i % 2 === 0 ? '2-qism' : '3-qism')?.click();
+        await new Promise((resolve) => setTimeout(resolve, [0, 15, 40, 70, 5][i % 5]));
+      }
+    });
+
+    const playback = screen(page, 'ShowAnimeScreen');
+    await expect(playback.getByRole('button', { name: /^3-qism/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect.poll(() => sources(page)).toEqual(['/media/videos/sample.webm']);
+    await expectPlayingPast(video(page), 0.3);
+    const live = (await made()).filter((v) => v.playing);
+    expect(live).toEqual([{ file: 'sample.webm', connected: true, playing: true, muted: false }]);
+
+    // Back: the sound stops at once, while the screen still slides away; the stream goes
+    // with the screen.
+    const goneAt = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('section[data-screen="ShowAnimeScreen"]')) return;
+            observer.disconnect();
+            resolve(performance.now());
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    const pausedAt = page.evaluate(() => {
+      const current = document.querySelector<HTMLVideoElement>(
+        'section[data-screen="ShowAnimeScreen"] video',
+      );
+      return new Promise<number>((resolve) =>
+        current?.addEventListener('pause', () => resolve(performance.now()), { once: true }),
+      );
+    });
+    await playback.getByRole('button', { name: 'Orqaga' }).click();
+    expect(await pausedAt).toBeLessThan(await goneAt);
+    expect((await made()).filter((v) => v.playing || v.connected)).toEqual([]);
+  });
+
   test('a double tap in the right half seeks forward', async ({ page, request }) => {
     await playFirstOngoing(page, request);
     await expectPlayingPast(video(page), 0.2);

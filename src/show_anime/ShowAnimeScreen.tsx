@@ -37,7 +37,7 @@ import {
 } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
-import { useNavigator } from '../ui/navigation/context';
+import { useNavigator, useScreenLeaving } from '../ui/navigation/context';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type ScreenFields } from './player';
 import { ShowAnimeData, type AnimeDetail, type Episode } from './records';
@@ -269,6 +269,12 @@ export function ShowAnimeScreen() {
     session.update({ errorMessage: '' });
     await fetchAndShow();
   }, [session, fetchAndShow]);
+
+  // Back pressed: the sound stops at once, not when the screen has slid away.
+  const leaving = useScreenLeaving();
+  useEffect(() => {
+    if (leaving) session.leave();
+  }, [leaving, session]);
 
   useEffect(() => {
     session.open();

@@ -29,8 +29,9 @@ const noError = (): undefined => undefined;
 
 /**
  * The player, over the placeholder. Its picture area is there from the start: a video being
- * prepared already sits in it, drawing nothing until its first frame, so that frame shows
- * the moment it is decoded. The controls come with the player.
+ * prepared joins it long before its first frame and draws nothing until then, so that frame
+ * shows the moment it is decoded, over the placeholder or over the picture it replaces. The
+ * controls come with the player.
  */
 const PlayerView = memo(function PlayerView({
   player,

@@ -306,3 +306,43 @@ describe('a stream replaced by another episode', () => {
 
   type Replacing = Awaited<ReturnType<typeof replacing>>;
 });
+
+describe('a screen on its way out', () => {
+  async function playing() {
+    const setup = streamingSession();
+    const first = setup.session.selectEpisode(episode(1n));
+    setup.streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    setup.streams[0]!.resolve();
+    await first;
+    setup.streams[0]!.showFrame();
+    return setup;
+  }
+
+  it('stops its stream at once with the picture in place; the end of the screen releases it', async () => {
+    const { session, streams, stage } = await playing();
+    const video = streams[0]!.video;
+    const pause = vi.spyOn(video, 'pause');
+
+    session.leave();
+    expect(pause).toHaveBeenCalled();
+    expect(streams[0]!.detach).not.toHaveBeenCalled();
+    expect(stage.contains(video)).toBe(true);
+
+    session.close();
+    expect(streams[0]!.detach).toHaveBeenCalledTimes(1);
+    expect(stage.contains(video)).toBe(false);
+  });
+
+  it('frees a replaced stream at once, and a preparation still under way applies nothing', async () => {
+    const { session, streams, redraws } = await playing();
+    const next = session.selectEpisode(episode(2n));
+    redraws.mockClear();
+
+    session.leave();
+    expect(streams[0]!.detach).toHaveBeenCalledTimes(1);
+    streams[1]!.resolve();
+    await next;
+    expect(streams[1]!.detach).toHaveBeenCalledTimes(1);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});

@@ -444,6 +444,22 @@ export class PlayerSession {
     orient(active ? 'allowLandscape' : 'portraitOnly');
   };
 
+  /**
+   * The screen is on its way out (its exit animation runs): nothing of it may be heard any
+   * more or start. The stream stops where it is, its picture still on the sliding screen;
+   * `close` releases it when the screen goes.
+   */
+  leave(): void {
+    this.shown = false;
+    this.generation++;
+    this.abortPreparation();
+    this.cancelHold();
+    this.redrawHeld = false;
+    this.redrawPending = false;
+    this.freeRetired();
+    this.state.videoController?.video.pause();
+  }
+
   /** The end of the screen: back to portrait, then the player, then the stream. */
   close(): void {
     this.shown = false;

@@ -8,7 +8,7 @@ import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
 import type { Animator } from './animator';
-import { useNavigator } from './context';
+import { useNavigator, useScreenLeaving } from './context';
 import { NavigationHost } from './NavigationHost';
 import { ManualAnimator, fakeMotionPreference } from './testing';
 
@@ -214,6 +214,44 @@ describe('the promise of push', () => {
     await act(() => finished);
 
     expect(log.slice(-2)).toEqual(['unmount B', 'B finished']);
+  });
+});
+
+describe('a screen on its way out', () => {
+  function Leaver({ name }: { name: string }) {
+    const leaving = useScreenLeaving();
+    useEffect(() => {
+      if (leaving) log.push(`leaving ${name}`);
+    }, [leaving, name]);
+    return <Page name={name} />;
+  }
+  const leaver = (name: string): Route => ({ name, render: () => <Leaver name={name} /> });
+
+  it.each<[string, () => void]>([
+    ['popped', () => void nav.pop()],
+    ['replaced', () => nav.replace(C)],
+    ['cleared', () => nav.clearAndPush(C)],
+  ])('knows it from the moment it is %s, before its animation ends', (_, leave) => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(leaver('B')));
+    finishAll(animator);
+    log.length = 0;
+
+    const ofB = () => log.filter((line) => line.endsWith(' B'));
+    act(leave);
+    expect(ofB()).toEqual(['leaving B']);
+    act(() => void animator.finishNext());
+    expect(ofB()).toEqual(['leaving B', 'unmount B']);
+  });
+
+  it('a screen only covered by another is not leaving', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(leaver('B')));
+    act(() => void nav.push(C));
+    finishAll(animator);
+    expect(log).not.toContain('leaving B');
   });
 });
 

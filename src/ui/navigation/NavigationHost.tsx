@@ -13,7 +13,7 @@ import type { SystemBack } from '../../platform/systemBack';
 import type { Route } from './api';
 import { applyPose, defaultAnimator, type Animator, type Track } from './animator';
 import { BackHandlers, BackHandlersContext } from './backHandlers';
-import { NavigatorContext } from './context';
+import { NavigatorContext, ScreenLeavingContext } from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
 import { prefersReducedMotion } from './reducedMotion';
@@ -104,12 +104,13 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
     <NavigatorContext value={stack}>
       <BackHandlersContext value={backHandlers}>
         <div className="navigation-host" ref={hostRef}>
-          {layerViews(scene).map(({ entry, shown, active }) => (
+          {layerViews(scene).map(({ entry, shown, active, leaving }) => (
             <ScreenLayer
               key={entry.key}
               entry={entry}
               shown={shown}
               active={active}
+              leaving={leaving}
               register={register}
             />
           ))}
@@ -125,6 +126,7 @@ interface ScreenLayerProps {
   readonly entry: Entry;
   readonly shown: boolean;
   readonly active: boolean;
+  readonly leaving: boolean;
   readonly register: (key: string, element: HTMLElement | null) => void;
 }
 
@@ -134,6 +136,7 @@ const ScreenLayer = memo(function ScreenLayer({
   entry,
   shown,
   active,
+  leaving,
   register,
 }: ScreenLayerProps) {
   const { key, route } = entry;
@@ -149,7 +152,7 @@ const ScreenLayer = memo(function ScreenLayer({
       aria-hidden={active ? undefined : true}
       style={shown ? undefined : hidden}
     >
-      {content}
+      <ScreenLeavingContext value={leaving}>{content}</ScreenLeavingContext>
     </section>
   );
 });

@@ -9,3 +9,15 @@ export function useNavigator(): Navigator {
   if (!navigator) throw new Error('useNavigator is used inside the navigation host');
   return navigator;
 }
+
+/** Whether the screen that is rendering is on its way out (see `useScreenLeaving`). */
+export const ScreenLeavingContext = createContext(false);
+
+/**
+ * True from the moment the screen is popped, replaced or cleared until it unmounts at the
+ * end of the change's animation. What must stop at once (sound, say) stops on this; what a
+ * screen releases when it goes still goes when it unmounts.
+ */
+export function useScreenLeaving(): boolean {
+  return useContext(ScreenLeavingContext);
+}

@@ -43,6 +43,8 @@ export interface LayerView {
   readonly shown: boolean;
   /** The top screen that the user works with; every other one is inert. */
   readonly active: boolean;
+  /** On its way out: it unmounts once the running change ends. */
+  readonly leaving: boolean;
 }
 
 type Change =
@@ -265,5 +267,6 @@ export function layerViews(scene: Scene): LayerView[] {
     entry,
     shown: shown.has(entry.key),
     active: entry.key === activeKey,
+    leaving: leaving.has(entry.key),
   }));
 }
