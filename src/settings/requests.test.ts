@@ -224,6 +224,8 @@ describe('reading replies', () => {
     ['text/plain; charset=latin1', 'iso-8859-1'],
     ['text/html', 'iso-8859-1'],
     ['application/json; charset=windows-1251', 'iso-8859-1'],
+    ['application/json; charset=__proto__', 'iso-8859-1'],
+    ['text/plain; charset=constructor', 'iso-8859-1'],
     [null, 'iso-8859-1'],
   ])('a reply marked %j is read as %s', (contentType, charset) => {
     expect(replyCharset(contentType)).toBe(charset);

@@ -211,7 +211,8 @@ export function replyCharset(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   const { essence, charset } = parseContentType(contentType);
   if (charset !== undefined) {
-    const known = CHARSET_NAMES[charset];
+    // Only the table's own names: a reply's `charset=__proto__` or `constructor` is unknown.
+    const known = Object.hasOwn(CHARSET_NAMES, charset) ? CHARSET_NAMES[charset] : undefined;
     if (known) return known;
   } else if (essence === 'application/json') {
     return 'utf-8';
