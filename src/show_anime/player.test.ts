@@ -210,20 +210,38 @@ describe('redraws of a new episode', () => {
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a failure before the first frame', (s: Stream) => s.video.dispatchEvent(new Event('error'))],
-    ['no frame within 100 ms', () => vi.advanceTimersByTime(100)],
-  ])('a prepared stream is drawn on %s', async (_name, signal) => {
-    vi.useFakeTimers();
+  it('a prepared stream is drawn on a failure before its first frame', async () => {
     const { session, streams, redraws } = streamingSession();
     const selecting = session.selectEpisode(episode(1n));
     streams[0]!.resolve();
     await selecting;
-    vi.advanceTimersByTime(99);
-    expect(redraws).not.toHaveBeenCalled();
-    signal(streams[0]!);
+    streams[0]!.video.dispatchEvent(new Event('error'));
     expect(redraws).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['at once', 0, 100],
+    ['40 ms after the tap', 40, 60],
+    ['after 100 ms, when the tap has been drawn already', 120, 0],
+  ])(
+    'prepared %s, with no frame, it is drawn 100 ms after the tap at the latest',
+    async (_name, preparedAt, wait) => {
+      vi.useFakeTimers();
+      const { session, streams, redraws } = streamingSession();
+      const selecting = session.selectEpisode(episode(1n));
+      await vi.advanceTimersByTimeAsync(preparedAt);
+      const before = redraws.mock.calls.length;
+      streams[0]!.resolve();
+      await selecting;
+      if (wait > 0) {
+        vi.advanceTimersByTime(wait - 1);
+        expect(redraws).toHaveBeenCalledTimes(before);
+        vi.advanceTimersByTime(1);
+      }
+      expect(redraws).toHaveBeenCalledTimes(before + 1);
+      expect(session.getState().isPlayerReady).toBe(true);
+    },
+  );
 
   it('where frames cannot be watched, a prepared stream is drawn at once', async () => {
     const { session, streams, redraws } = streamingSession({ frames: false });

@@ -159,8 +159,8 @@ const INITIAL: PlayerState = {
 const SEEK_STEP_S = 10;
 /** The longest a tap's redraw waits while the new stream's load starts. */
 const LOAD_HOLD_LIMIT_MS = 50;
-/** The longest the player's own redraw waits for the first frame. */
-const FIRST_FRAME_HOLD_LIMIT_MS = 100;
+/** No tap waits longer than this to be drawn, also while a first frame is awaited. */
+const TAP_DRAWN_WITHIN_MS = 100;
 const EMULATOR_TEXT = 'Video Player: Simulyator yoki webda ishlamaydi.';
 
 /** The failure text of a preparation that did not succeed. */
@@ -275,14 +275,19 @@ export class PlayerSession {
    *   out; the wait ends when the load fails or after a short limit, so that a slow stream
    *   soon shows its placeholder.
    * - `frame` (the stream is prepared and asked to play): until its first frame is on
-   *   screen, a failure, or a limit. Where the first frame cannot be watched, no wait.
+   *   screen, a failure, or `limitMs`. Where the first frame cannot be watched, no wait.
    *
    * The end of a hold frees the replaced streams (see `retired`) and draws the state.
    */
-  private holdRedraws(video: HTMLVideoElement | undefined, until: 'load' | 'frame'): void {
+  private holdRedraws(
+    video: HTMLVideoElement | undefined,
+    until: 'load' | 'frame',
+    limitMs = LOAD_HOLD_LIMIT_MS,
+  ): void {
     this.cancelHold();
     this.redrawHeld = true;
-    if (!video || (until === 'frame' && typeof video.requestVideoFrameCallback !== 'function')) {
+    const unwatchable = typeof video?.requestVideoFrameCallback !== 'function';
+    if (!video || (until === 'frame' && (unwatchable || limitMs <= 0))) {
       this.freeRetired();
       this.placeVideo(video);
       this.endHold();
@@ -312,10 +317,7 @@ export class PlayerSession {
       frameCallback = video.requestVideoFrameCallback(release);
     }
     video.addEventListener('error', release);
-    const timer = setTimeout(
-      release,
-      until === 'load' ? LOAD_HOLD_LIMIT_MS : FIRST_FRAME_HOLD_LIMIT_MS,
-    );
+    const timer = setTimeout(release, limitMs);
   }
 
   /** Forgets the current hold's wait without drawing. */
@@ -358,6 +360,7 @@ export class PlayerSession {
       return;
     }
 
+    const began = Date.now();
     const abort = new AbortController();
     this.pending = abort;
     // It joins the picture area once its request is out (see `holdRedraws`); until then the
@@ -389,7 +392,7 @@ export class PlayerSession {
         isPlayerReady: true,
         isVideoLoading: false,
       });
-      this.holdRedraws(video, 'frame');
+      this.holdRedraws(video, 'frame', began + TAP_DRAWN_WITHIN_MS - Date.now());
     } catch (failure) {
       if (this.preparing === video) this.preparing = undefined;
       videoController?.release();
