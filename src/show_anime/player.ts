@@ -453,28 +453,27 @@ export class PlayerSession {
    * `close` releases it when the screen goes.
    */
   leave(): void {
-    this.shown = false;
-    this.generation++;
-    this.abortPreparation();
-    this.cancelHold();
-    this.redrawHeld = false;
-    this.redrawPending = false;
+    this.stopScreen();
     this.freeRetired();
     this.state.videoController?.video.pause();
   }
 
   /** The end of the screen: back to portrait, then the player, then the stream. */
   close(): void {
-    this.shown = false;
-    this.generation++;
-    this.abortPreparation();
-    // Nothing more is drawn for a screen that has gone.
-    this.cancelHold();
-    this.redrawHeld = false;
-    this.redrawPending = false;
+    this.stopScreen();
     orient('portraitOnly');
     this.releaseControllers(false);
     this.freeRetired();
+  }
+
+  /** Nothing more of the screen starts, applies its result or is drawn. */
+  private stopScreen(): void {
+    this.shown = false;
+    this.generation++;
+    this.abortPreparation();
+    this.cancelHold();
+    this.redrawHeld = false;
+    this.redrawPending = false;
   }
 
   /**
