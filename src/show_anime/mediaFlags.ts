@@ -51,7 +51,7 @@ function sameFlags(a: MediaFlags, b: MediaFlags): boolean {
 
 /**
  * The media events of one player's video, as its controls hear them. `close` cuts every
- * listener off at once: a replaced player is paused and taken down while the page still
+ * listener off at once: a replaced player is silenced and taken down while the page still
  * shows its controls, and their redraws would only hold up the next stream.
  */
 export class MediaEvents {

@@ -286,11 +286,9 @@ export class PlayerSession {
   ): void {
     this.cancelHold();
     this.redrawHeld = true;
-    const unwatchable = typeof video?.requestVideoFrameCallback !== 'function';
-    if (!video || (until === 'frame' && (unwatchable || limitMs <= 0))) {
-      this.freeRetired();
-      this.placeVideo(video);
-      this.endHold();
+    const unwatchable = typeof video?.requestVideoFrameCallback !== 'function' || limitMs <= 0;
+    if (!video || (until === 'frame' && unwatchable)) {
+      this.endHold(video);
       return;
     }
     const begun = () => {
@@ -305,9 +303,7 @@ export class PlayerSession {
       clearTimeout(timer);
       if (this.releaseHold !== release) return;
       this.releaseHold = undefined;
-      this.freeRetired();
-      this.placeVideo(video);
-      this.endHold();
+      this.endHold(video);
     };
     this.releaseHold = release;
     if (until === 'load') {
@@ -330,12 +326,16 @@ export class PlayerSession {
   /** Ends the hold now, without a video to place: the preparation has failed. */
   private stopHold(): void {
     this.cancelHold();
-    this.freeRetired();
-    this.endHold();
+    this.endHold(undefined);
   }
 
-  /** Draws what the hold kept back; from here the page shows the state again. */
-  private endHold(): void {
+  /**
+   * The end of a hold: the replaced streams go, `video` (if any) takes its place, and what
+   * the hold kept back is drawn; from here the page shows the state again.
+   */
+  private endHold(video: HTMLVideoElement | undefined): void {
+    this.freeRetired();
+    this.placeVideo(video);
     this.redrawHeld = false;
     if (!this.redrawPending) return;
     this.redrawPending = false;
