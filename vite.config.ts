@@ -47,14 +47,41 @@ export function inlineTexts(html: string, tag: 'script'): string[] {
     .map(([, , text = '']) => text);
 }
 
+/** Any port of this device's loopback addresses, over plain HTTP. */
+const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
+
 /**
- * The built page's policy: the app's own files and, for requests, pictures and streams, the
- * server's origins; nothing else. Scripts run only from the app's origin or where the build
- * itself wrote them (by hash), so markup that slipped in from a reply can never run one.
- * hls.js plays through a MediaSource, whose address is a blob: one; its ES build starts no
- * worker (it transmuxes on the main thread). A meta element cannot carry frame-ancestors.
+ * Where pictures, streams and requests may come from. Replies name posters, avatars, banners,
+ * streams and packages on whatever host serves them (a CDN, an image host), so any HTTPS host
+ * is allowed beside the server's own origins (plain HTTP on loopback for the reference
+ * server). Builds that take installer packages over loopback HTTP may also fetch from any
+ * loopback port. hls.js fetches its playlists and segments, and plays through a MediaSource,
+ * whose address is a blob: one.
  */
-export function buildPolicy(serverOrigins: readonly string[], html: string): Directives {
+function remoteSources(
+  serverOrigins: readonly string[],
+  loopbackHttp: boolean,
+  connectAlso: readonly string[] = [],
+): Directives {
+  const remote = ["'self'", ...serverOrigins, 'https:'];
+  return [
+    ['img-src', remote],
+    ['media-src', [...remote, 'blob:']],
+    ['connect-src', [...remote, ...connectAlso, ...(loopbackHttp ? LOOPBACK_HTTP : [])]],
+  ];
+}
+
+/**
+ * The built page's policy. Scripts run only from the app's origin or where the build itself
+ * wrote them (by hash), so markup that slipped in from a reply can never run one. hls.js's
+ * ES build starts no worker (it transmuxes on the main thread). A meta element cannot carry
+ * frame-ancestors: the server sends that as a header.
+ */
+export function buildPolicy(
+  serverOrigins: readonly string[],
+  html: string,
+  loopbackHttp = false,
+): Directives {
   const scripts = inlineTexts(html, 'script').map(sourceHash);
   return [
     ['default-src', ["'self'"]],
@@ -66,9 +93,7 @@ export function buildPolicy(serverOrigins: readonly string[], html: string): Dir
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['style-src-elem', ["'self'", "'unsafe-inline'"]],
     ['style-src-attr', ["'none'"]],
-    ['img-src', ["'self'", ...serverOrigins]],
-    ['media-src', ["'self'", ...serverOrigins, 'blob:']],
-    ['connect-src', ["'self'", ...serverOrigins]],
+    ...remoteSources(serverOrigins, loopbackHttp),
     ['worker-src', ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
@@ -77,18 +102,16 @@ export function buildPolicy(serverOrigins: readonly string[], html: string): Dir
 }
 
 /**
- * The dev server's policy: the same origins, and what Vite needs for hot reloading (the
+ * The dev server's policy: the same sources, and what Vite needs for hot reloading (the
  * React refresh preamble is an inline script, style sheets arrive as <style> elements and
- * updates over a WebSocket).
+ * updates over a WebSocket). The dev server always takes packages over loopback HTTP.
  */
 export function devPolicy(serverOrigins: readonly string[]): Directives {
   return [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'unsafe-inline'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", ...serverOrigins]],
-    ['media-src', ["'self'", ...serverOrigins, 'blob:']],
-    ['connect-src', ["'self'", 'ws:', 'wss:', ...serverOrigins]],
+    ...remoteSources(serverOrigins, true, ['ws:', 'wss:']),
     ['worker-src', ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
@@ -109,17 +132,20 @@ export function serverOriginsFor(settings: Record<string, string | undefined>): 
 function contentSecurityPolicy(): Plugin {
   let origins: string[] = [];
   let serving = false;
+  let loopbackHttp = false;
   return {
     name: 'content-security-policy',
     configResolved(config) {
       serving = config.command === 'serve';
-      origins = serverOriginsFor(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      origins = serverOriginsFor(env);
+      loopbackHttp = env.VITE_ALLOW_LOOPBACK_HTTP === 'true';
     },
     transformIndexHtml: {
       // After every other plugin, so that the hashes cover the page as it is served.
       order: 'post',
       handler(html) {
-        const directives = serving ? devPolicy(origins) : buildPolicy(origins, html);
+        const directives = serving ? devPolicy(origins) : buildPolicy(origins, html, loopbackHttp);
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(directives)}" />`;
         const charset = /<meta charset="UTF-8" \/>/i.exec(html);
         if (!charset) throw new Error('index.html has no charset element to follow');

@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openDashboard, openWithPausedClock, screen, test } from './fixtures';
+import { startOtherHost, type OtherHost } from './otherHost';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
 const USER_ID = '1234567';
@@ -78,19 +79,29 @@ test.describe('content security policy', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('base-uri')).toEqual(["'self'"]);
+    expect(directives.get('form-action')).toEqual(["'none'"]);
     const scripts = directives.get('script-src') ?? [];
     expect(scripts[0]).toBe("'self'");
     // Beyond the app's own files, only the hashes of what the build itself wrote inline.
     expect(scripts.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source))).toBe(
       true,
     );
-    for (const kind of ['connect-src', 'img-src', 'media-src']) {
-      expect(directives.get(kind)).toContain(origin);
-    }
+    // Pictures, streams and requests: the server's origin and any HTTPS host; this build
+    // takes packages over loopback HTTP too, which only requests need.
+    const remote = ["'self'", origin, 'https:'];
+    expect(directives.get('img-src')).toEqual(remote);
+    expect(directives.get('media-src')).toEqual([...remote, 'blob:']);
+    expect(directives.get('connect-src')).toEqual([
+      ...remote,
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+    ]);
     expect(directives.get('style-src-attr')).toEqual(["'none'"]);
-    expect(directives.get('media-src')).toContain('blob:');
-    expect(directives.get('img-src')).not.toContain('blob:');
-    expect(policy).not.toMatch(/unsafe-eval|\*/);
+    const sources = [...directives.values()].flat();
+    for (const loose of ['*', 'http:', 'data:', "'unsafe-eval'", "'unsafe-hashes'"]) {
+      expect(sources).not.toContain(loose);
+    }
+    expect(scripts.filter((source) => source.startsWith("'unsafe-"))).toEqual([]);
   });
 
   test('refuses an injected inline script, an inline handler and eval', async ({ page }) => {
@@ -130,33 +141,70 @@ test.describe('content security policy', () => {
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
   });
 
-  test('under the policy the app loads, shows its pictures and plays an episode', async ({
-    page,
-  }) => {
-    await watchViolations(page);
-    await openDashboard(page, USER_ID);
+  test.describe('with pictures and streams on another HTTPS host', () => {
+    let other: OtherHost;
+    test.beforeAll(async () => {
+      other = await startOtherHost();
+    });
+    test.afterAll(() => other.close());
+    test.use({ ignoreHTTPSErrors: true });
 
-    const ongoing = page.getByRole('region', { name: 'Ongoing' });
-    // Posters come from the server's origin; a refused one would never decode.
-    await expect
-      .poll(() =>
-        ongoing
+    test('the app loads, shows its pictures and plays an episode', async ({ page, request }) => {
+      // One title's poster, header picture and first episode live on the other host; the
+      // rest of the catalogue stays on the server's own origin.
+      const menu = await readJson(request, 'type=get_animes_for_menu');
+      const item = menu.data.ongoing[0];
+      const detail = await readJson(request, `type=get_anime&id=${item.id}`);
+      const show = await readJson(request, `type=show_anime&id=${item.id}`);
+      const moved = (address: string) => other.origin + new URL(address).pathname;
+      menu.data.ongoing[0] = { ...item, anime_image: moved(item.anime_image) };
+      const [first, ...rest] = show.episodes;
+      await answerWith(request, {
+        get_animes_for_menu: menu,
+        get_anime: { ...detail, anime: { ...detail.anime, image: moved(detail.anime.image) } },
+        show_anime: {
+          ...show,
+          anime: { ...show.anime, image: moved(show.anime.image) },
+          episodes: [{ ...first, video_url: moved(first.video_url) }, ...rest],
+        },
+      });
+      await watchViolations(page);
+      await openDashboard(page, USER_ID);
+
+      const decoded = (scope: Locator) =>
+        scope
           .locator('img')
           .evaluateAll(
-            (images: HTMLImageElement[]) =>
-              images.filter((image) => image.complete && image.naturalWidth > 0).length,
-          ),
-      )
-      .toBeGreaterThan(0);
-    await ongoing.getByRole('button').first().click();
-    const details = screen(page, 'AnimeScreen');
-    await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+            (images: HTMLImageElement[], host) =>
+              images.filter(
+                (image) =>
+                  image.currentSrc.startsWith(host) && image.complete && image.naturalWidth > 0,
+              ).length,
+            other.origin,
+          );
+      const ongoing = page.getByRole('region', { name: 'Ongoing' });
+      // A refused picture would never decode.
+      await expect.poll(() => decoded(ongoing)).toBeGreaterThan(0);
+      await ongoing.getByRole('button').first().click();
+      const details = screen(page, 'AnimeScreen');
+      await expect.poll(() => decoded(details)).toBeGreaterThan(0);
+      await details.getByRole('button', { name: 'Tomosha qilish' }).click();
 
-    const video = screen(page, 'ShowAnimeScreen').locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
-      .toBeGreaterThan(0.3);
-    expect(await violations(page)).toEqual([]);
+      const video = screen(page, 'ShowAnimeScreen').locator('video');
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+        .toBeGreaterThan(0.3);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(
+        moved(first.video_url),
+      );
+      expect(other.requested).toEqual(
+        expect.arrayContaining([
+          new URL(item.anime_image).pathname,
+          new URL(first.video_url).pathname,
+        ]),
+      );
+      expect(await violations(page)).toEqual([]);
+    });
   });
 });
 
