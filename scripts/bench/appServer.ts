@@ -1,9 +1,10 @@
 // The production app and the reference server on one loopback origin, as the end-to-end
 // tests run them, with a catalogue large enough for the home feed's figures.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { freePort } from './lib.ts';
 
 export interface AppServer {
   base: string;
@@ -16,10 +17,31 @@ export interface AppServer {
 
 export const CATALOGUE_SIZE = 100;
 
+/** Tries with a port of the system's choosing, which another process may take first. */
+const FREE_PORT_TRIES = 3;
+
+/**
+ * Builds the app for `port` and serves it there; without a port (or with 0) on any free one.
+ * The server endpoint is part of the build, so the port is fixed before building.
+ */
 export async function startAppServer(
-  port: number,
+  port?: number,
   extraPages: Record<string, string> = {},
 ): Promise<AppServer> {
+  if (port !== undefined && port !== 0) return startOn(port, extraPages);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), extraPages);
+    } catch (error) {
+      if (!(error instanceof ListenError) || attempt >= FREE_PORT_TRIES) throw error;
+    }
+  }
+}
+
+/** The server exited before it listened: most often because its port was taken. */
+class ListenError extends Error {}
+
+async function startOn(port: number, extraPages: Record<string, string>): Promise<AppServer> {
   const base = `http://127.0.0.1:${port}`;
   const dir = resolve(`dist-bench-${port}`);
   const previous = process.env.VITE_SERVER_ENDPOINT;
@@ -51,12 +73,19 @@ export async function startAppServer(
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolveExit) => child.on('exit', () => resolveExit()));
-  await new Promise<void>((resolveListen, reject) => {
-    child.on('exit', (code) => reject(new Error(`the reference server exited (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`listening on ${base}`)) resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      child.on('exit', (code) =>
+        reject(new ListenError(`the reference server exited (${code}) before listening`)),
+      );
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes(`listening on ${base}`)) resolveListen();
+      });
     });
-  });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     base,
     dir,

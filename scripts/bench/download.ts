@@ -14,8 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium, median } from './lib.ts';
 
-const PORT = 8818;
-const BASE = `http://127.0.0.1:${PORT}`;
+/** The server's origin, known once it listens (on a port the system chose). */
+let BASE = '';
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 function option(name: string, fallback: number | undefined): number | undefined {
@@ -116,7 +116,7 @@ async function startServer(staticDir: string): Promise<() => void> {
       'tsx',
       'server/main.ts',
       '--port',
-      String(PORT),
+      '0',
       '--memory',
       '--test-control',
       '--static',
@@ -128,7 +128,11 @@ async function startServer(staticDir: string): Promise<() => void> {
   await new Promise<void>((resolveStart, reject) => {
     child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
     child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`listening on ${BASE}`)) resolveStart();
+      const listening = /listening on (http:\/\/\S+)/.exec(chunk.toString());
+      if (listening?.[1]) {
+        BASE = listening[1];
+        resolveStart();
+      }
     });
   });
   return () => child.kill('SIGTERM');

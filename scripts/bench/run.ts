@@ -1,7 +1,7 @@
 // The benchmark suite: every figure in headless Chromium as a cheap phone (390 × 844 touch
 // viewport, 4x CPU slowdown) against the reference server on loopback. One line per figure;
 // the results also go to bench-results/<time>-<commit>.json for comparing two commits.
-//   npm run bench [-- --runs 9] [-- --only startup,snowfall] [-- --port 8820]
+//   npm run bench [-- --runs 9] [-- --only startup,snowfall] [-- --port 9160]
 //   npm run bench -- --compare bench-results/a.json bench-results/b.json
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,7 +34,6 @@ const GROUPS = [
   'download',
   'memory',
 ];
-const PORTS = { first: 8820, last: 8829 };
 
 interface Results {
   commit: string;
@@ -74,7 +73,8 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '9' },
       only: { type: 'string' },
-      port: { type: 'string', default: String(PORTS.first) },
+      // Any free port unless one is given.
+      port: { type: 'string' },
       compare: { type: 'boolean' },
     },
     allowPositionals: true,
@@ -84,10 +84,10 @@ async function main(): Promise<void> {
     return;
   }
   const runs = Number(values.runs);
-  const port = Number(values.port);
+  const port = values.port === undefined ? undefined : Number(values.port);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
-  if (!Number.isInteger(port) || port < PORTS.first || port > PORTS.last) {
-    throw new Error(`--port must be from ${PORTS.first} to ${PORTS.last}`);
+  if (port !== undefined && !(/^\d{1,5}$/.test(values.port ?? '') && port <= 65535)) {
+    throw new Error(`--port takes a port from 0 to 65535 (0: any free one), not "${values.port}"`);
   }
   const only = values.only?.split(',') ?? GROUPS;
   for (const name of only) if (!GROUPS.includes(name)) throw new Error(`unknown figure: ${name}`);
