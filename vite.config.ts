@@ -94,7 +94,8 @@ export function buildPolicy(
     ['style-src-elem', ["'self'", "'unsafe-inline'"]],
     ['style-src-attr', ["'none'"]],
     ...remoteSources(serverOrigins, loopbackHttp),
-    ['worker-src', ["'none'"]],
+    // Workers only from the app's own files (the snow is drawn by one).
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'none'"]],
@@ -112,7 +113,7 @@ export function devPolicy(serverOrigins: readonly string[]): Directives {
     ['script-src', ["'self'", "'unsafe-inline'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ...remoteSources(serverOrigins, true, ['ws:', 'wss:']),
-    ['worker-src', ["'none'"]],
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'none'"]],
