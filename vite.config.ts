@@ -94,8 +94,10 @@ export function buildPolicy(
     ['style-src-elem', ["'self'", "'unsafe-inline'"]],
     ['style-src-attr', ["'none'"]],
     ...remoteSources(serverOrigins, loopbackHttp),
-    // Workers only from the app's own files (the snow is drawn by one).
+    // Workers only from the app's own files: the snow is drawn by one, the offline shell is
+    // kept by another; the install manifest too.
     ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'none'"]],

@@ -102,6 +102,9 @@ test.describe('content security policy', () => {
       expect(sources).not.toContain(loose);
     }
     expect(scripts.filter((source) => source.startsWith("'unsafe-"))).toEqual([]);
+    // Workers and the install manifest come from the app's own origin only.
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('manifest-src')).toEqual(["'self'"]);
   });
 
   test('refuses an injected inline script, an inline handler and eval', async ({ page }) => {

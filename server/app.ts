@@ -132,7 +132,8 @@ function setCors(res: ServerResponse): void {
 }
 
 function staticCache(file: string): string {
-  if (basename(file) === 'index.html') return 'no-cache';
+  // The page, the offline worker and the install manifest name the build: always revalidated.
+  if (['index.html', 'sw.js', 'manifest.webmanifest'].includes(basename(file))) return 'no-cache';
   // Vite puts content-hashed bundles under assets/.
   return /[\\/]assets[\\/]/.test(file)
     ? 'public, max-age=31536000, immutable'

@@ -126,6 +126,8 @@ describe('static web app', () => {
   mkdirSync(join(site, 'assets'), { recursive: true });
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>NyrraDubbing</title>');
   writeFileSync(join(site, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(site, 'manifest.webmanifest'), '{"name":"NyrraDubbing"}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the site');
   symlinkSync(join(dir, 'secret.txt'), join(site, 'leak.txt'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -140,6 +142,19 @@ describe('static web app', () => {
     expect(bundle.headers.get('cache-control')).toContain('immutable');
     expect(await (await fetch(server.url + '/profile/edit')).text()).toContain('NyrraDubbing');
     expect((await fetch(server.url + '/assets/missing.js')).status).toBe(404);
+  });
+
+  // A cached worker or manifest would keep an installed app on an old build.
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
+    const server = await startTestServer({ staticDir: site });
+    const reply = await fetch(server.url + path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('keeps the API and media ahead of the page', async () => {
