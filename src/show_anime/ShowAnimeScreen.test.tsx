@@ -255,10 +255,12 @@ describe('ShowAnimeScreen load', () => {
 
 describe('ShowAnimeScreen player', () => {
   it('shows the player once the stream is prepared', async () => {
+    // The load's hold ends after 50 ms anyway; here only the stream's own events end it.
+    vi.useFakeTimers();
     await showScreen();
     // Once its request is out, its video sits in the player, drawn over the placeholder.
     const player = screen.getByTestId('player');
-    const placeholder = await screen.findByTestId('video-placeholder');
+    const placeholder = screen.getByTestId('video-placeholder');
     expect(player.querySelector('video')).toBeNull();
     act(() => void attaches[0]?.video.dispatchEvent(new Event('loadstart')));
     expect(player.querySelector('video')).toBe(attaches[0]?.video);

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { describeFailure } from '../settings/failures';
 import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
-import { type PlayerController, type PlayerSession, type PlayerState } from './player';
+import type { PlayerController } from './controllers';
+import type { PlayerSession, PlayerState } from './player';
 import { PlayerControls } from './PlayerControls';
 import styles from './VideoPlayer.module.css';
 
@@ -164,7 +165,7 @@ export interface VideoPlayerProps {
 export const VideoPlayer = memo(function VideoPlayer({ session }: VideoPlayerProps) {
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const { playerController, isPlayerReady } = state;
-  const { setStage, seek, onFullscreenChange } = session;
+  const { setStage, seekVideo, onFullscreenChange } = session;
   const ready = playerController && isPlayerReady ? playerController : undefined;
   return (
     <>
@@ -172,7 +173,7 @@ export const VideoPlayer = memo(function VideoPlayer({ session }: VideoPlayerPro
       <PlayerView
         player={ready}
         setStage={setStage}
-        onSeek={seek}
+        onSeek={seekVideo}
         onFullscreenChange={onFullscreenChange}
       />
     </>

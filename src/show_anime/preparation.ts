@@ -1,0 +1,98 @@
+import type { Episode } from './records';
+
+// One preparation of an episode's stream, from the tap (or the load that chose the episode)
+// to its end. The page's main thread carries a starting stream: its request goes out in a
+// task of that thread, its data pass through it, and it puts the first frame on screen. A
+// redraw in between, with the frame that shows it, holds each of these back by its whole
+// length, so the page's redraws wait while a preparation is in one of its two held phases.
+
+/**
+ * - `starting`: the request is going out; the page waits (held) until the load fails, the
+ *   stream is prepared, or a short limit passes.
+ * - `loading`: still attaching, with the placeholder drawn.
+ * - `awaitingFrame`: prepared and asked to play; the page waits (held) for its first frame
+ *   on screen, a failure, or the limit counted from the tap.
+ * - `ready`: installed and drawn.
+ * - `failed`: the stream could not be prepared.
+ * - `dropped`: overtaken by a later preparation, or the screen went.
+ */
+export type PreparationPhase =
+  'starting' | 'loading' | 'awaitingFrame' | 'ready' | 'failed' | 'dropped';
+
+/** What a hold waits for: the load to start, or the first frame of a prepared stream. */
+export type HoldKind = 'load' | 'frame';
+
+export class Preparation {
+  phase: PreparationPhase = 'starting';
+  readonly abort = new AbortController();
+  /** When the episode was asked for: no tap waits longer than a limit from here to be drawn. */
+  readonly askedAt = Date.now();
+  private stopWaiting: (() => void) | undefined;
+
+  constructor(
+    readonly episode: Episode,
+    readonly video: HTMLVideoElement,
+  ) {}
+
+  /** Whether the page's redraws wait for this stream. */
+  get holding(): boolean {
+    return this.phase === 'starting' || this.phase === 'awaitingFrame';
+  }
+
+  /** Whether the first frame of the video can be watched, as browsers allow. */
+  get framesWatchable(): boolean {
+    return typeof this.video.requestVideoFrameCallback === 'function';
+  }
+
+  /**
+   * Waits for the end of a hold: with `load`, a failure or `limitMs`, calling `begun` once
+   * the request is out; with `frame`, also the first presented frame, and `begun` at once.
+   * `end` runs once, unless the wait is cancelled first.
+   */
+  wait(kind: HoldKind, limitMs: number, begun: () => void, end: () => void): void {
+    this.cancelWait();
+    const video = this.video;
+    let frameCallback: number | undefined;
+    const stop = () => {
+      video.removeEventListener('loadstart', begun);
+      video.removeEventListener('error', finish);
+      if (frameCallback !== undefined) video.cancelVideoFrameCallback(frameCallback);
+      clearTimeout(timer);
+      if (this.stopWaiting === stop) this.stopWaiting = undefined;
+    };
+    const finish = () => {
+      if (this.stopWaiting !== stop) return;
+      stop();
+      end();
+    };
+    this.stopWaiting = stop;
+    if (kind === 'load') {
+      video.addEventListener('loadstart', begun);
+    } else {
+      begun();
+      frameCallback = video.requestVideoFrameCallback(finish);
+    }
+    video.addEventListener('error', finish);
+    const timer = setTimeout(finish, limitMs);
+  }
+
+  /** Forgets the wait under way without its end. */
+  cancelWait(): void {
+    this.stopWaiting?.();
+  }
+
+  /**
+   * Overtaken or the screen went: its load is aborted and, while it is still attaching, its
+   * video leaves the page at once (its controller is released when the attach settles).
+   */
+  drop(): void {
+    const attaching = this.phase === 'starting' || this.phase === 'loading';
+    this.phase = 'dropped';
+    this.cancelWait();
+    this.abort.abort();
+    if (attaching) {
+      this.video.pause();
+      this.video.remove();
+    }
+  }
+}
