@@ -13,20 +13,7 @@ import {
   mdiTrendingUp,
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { AuthService } from '../services/auth_service';
 import { calculateRating } from '../services/catalogue';
-import { describeFailure } from '../settings/failures';
-import { memberOf } from '../settings/json';
-import { textForm } from '../settings/jsonText';
-import {
-  connectivityPrecheck,
-  fail,
-  hasSuccessStatus,
-  isEmptyBody,
-  isOk,
-  replyObject,
-  sendGet,
-} from '../settings/requests';
 import {
   FeatureErrorView,
   FeatureLoader,
@@ -40,43 +27,14 @@ import { useStillShown } from '../ui/lifecycle';
 import { useNavigator, useScreenLeaving } from '../ui/navigation/context';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type ScreenFields } from './player';
-import { ShowAnimeData, type AnimeDetail, type Episode } from './records';
+import type { AnimeDetail, Episode, ShowAnimeData } from './records';
+import { loadShowAnime } from './showAnime';
 import { VideoPlayer } from './VideoPlayer';
 import styles from './ShowAnimeScreen.module.css';
 
 const CYAN = '#00FFFF';
 const PURPLE = '#9C27B0';
 const RED_ACCENT = '#FF5252';
-const SHOW_ANIME_LIMIT_MS = 15_000;
-
-/** The episode stored as the one to start with, else the first; none for an empty list. */
-function chooseEpisode(episodes: readonly Episode[], storedId: number | undefined) {
-  if (storedId !== undefined && Number.isInteger(storedId)) {
-    const wanted = BigInt(storedId);
-    const stored = episodes.find((episode) => episode.id === wanted);
-    if (stored) return stored;
-  }
-  return episodes[0];
-}
-
-/** Loads the title with its episodes; every failure is thrown. */
-async function fetchShowAnime(id: string): Promise<ShowAnimeData> {
-  const reply = await sendGet({
-    type: 'show_anime',
-    params: [{ name: 'id', value: id }],
-    timeLimitMs: SHOW_ANIME_LIMIT_MS,
-  });
-  if (!isOk(reply)) fail(`Server xatosi: ${reply.status}`);
-  if (isEmptyBody(reply)) fail('Serverdan boʻsh javob keldi.');
-  const json = replyObject(reply);
-  const anime = memberOf(json, 'anime');
-  if (hasSuccessStatus(json, 'true') && anime !== undefined && anime !== null) {
-    return ShowAnimeData.fromJson(json);
-  }
-  const message = memberOf(json, 'message');
-  fail(message === undefined || message === null ? 'API: Maʼlumot topilmadi.' : textForm(message));
-}
-
 /** The title's tags, in their fixed order. */
 const Features = memo(function Features({ anime }: { anime: AnimeDetail }) {
   return (
@@ -230,38 +188,17 @@ export function ShowAnimeScreen() {
 
   // The load without its first step, which the screen's initial state already holds.
   const fetchAndShow = useCallback(async () => {
-    const failWith = (message: string) => {
-      if (!stillShown()) return;
-      session.update({ errorMessage: message });
+    const outcome = await loadShowAnime();
+    if (!stillShown()) return;
+    if (outcome.kind === 'failure') {
+      session.update({ errorMessage: outcome.errorMessage });
       setIsLoading(false);
-    };
-
-    const id = await AuthService.getWatchAnimeId();
-    if (id === undefined || id === '') {
-      failWith('Anime ID topilmadi. Iltimos, animeni tanlang.');
       return;
     }
-    if ((await connectivityPrecheck({ bluetoothOnlyIsOffline: true })) === 'offline') {
-      failWith('Internet aloqasi yoʻq!');
-      return;
-    }
-
-    let chosen: Episode | undefined;
-    try {
-      const data = await fetchShowAnime(id);
-      chosen =
-        data.episodes.length > 0
-          ? chooseEpisode(data.episodes, await AuthService.getWatchEpisodeId())
-          : undefined;
-      if (!stillShown()) return;
-      setAnimeData(data);
-      session.update({ selectedEpisode: chosen });
-      setIsLoading(false);
-    } catch (failure) {
-      failWith(`Maʼlumot yuklashda xato: ${describeFailure(failure)}`);
-      return;
-    }
-    if (chosen) await session.initializePlayer(chosen);
+    setAnimeData(outcome.data);
+    session.update({ selectedEpisode: outcome.chosen });
+    setIsLoading(false);
+    if (outcome.chosen) await session.initializePlayer(outcome.chosen);
   }, [session, stillShown]);
 
   const loadAnime = useCallback(async () => {

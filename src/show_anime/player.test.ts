@@ -351,6 +351,14 @@ describe('a screen on its way out', () => {
     expect(stage.contains(video)).toBe(false);
   });
 
+  it('starts no stream for a load that ends while it slides away', async () => {
+    const { session, streams, redraws } = streamingSession();
+    session.leave();
+    await session.initializePlayer(episode(1n));
+    expect(streams).toHaveLength(0);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
   it('frees a replaced stream at once, and a preparation still under way applies nothing', async () => {
     const { session, streams, redraws } = await playing();
     const next = session.selectEpisode(episode(2n));
