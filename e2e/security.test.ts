@@ -1,4 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, openDashboard, openWithPausedClock, screen, test } from './fixtures';
 import { startOtherHost, type OtherHost } from './otherHost';
 
@@ -208,6 +210,43 @@ test.describe('content security policy', () => {
       );
       expect(await violations(page)).toEqual([]);
     });
+  });
+});
+
+test.describe('the served app', () => {
+  test('cannot be framed by another site', async ({ page, baseURL }) => {
+    // A page of another origin that frames the app, as a clickjacking site would. It is a
+    // real server on loopback: the browser keeps pages from elsewhere off loopback anyway.
+    const framer = createServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<iframe src="${baseURL}"></iframe>`),
+    );
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = framer.address() as AddressInfo;
+      const framed = page.waitForEvent('framenavigated', (frame) => frame !== page.mainFrame());
+      await page.goto(`http://127.0.0.1:${port}/`);
+      const frame = await framed;
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+    } finally {
+      framer.closeAllConnections();
+      framer.close();
+    }
+  });
+
+  test('arrives compressed, and the app starts from it', async ({ page }) => {
+    // No paused clock here: it would stand in for the page's performance timeline.
+    await page.goto('/');
+    // The welcome screen follows the splash: the app ran from what arrived.
+    await expect(screen(page, 'MainScreen')).toBeVisible();
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const { encoded, decoded } of scripts) expect(encoded).toBeLessThan(decoded / 2);
   });
 });
 

@@ -1,13 +1,14 @@
-// The start-up bytes: gzip size of everything the start page loads to start the app (the
-// page itself with its inline parts, the entry script and its static imports, module preloads
-// and style sheets). One build in memory, no browser, so the figure
-// is the same on every machine; fails above the budget or when a screen's heavy code leaks in.
+// The start-up bytes: size of everything the start page loads to start the app (the page
+// itself with its inline parts, the entry script and its static imports, module preloads and
+// style sheets), raw and as the reference server sends it (brotli to browsers that take it,
+// else gzip). One build in memory, no browser, so the figures are the same on every machine;
+// fails when the gzip total is above the budget or when a screen's heavy code leaks in.
 //   npm run size
 import { realpathSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
+import { encodedSize } from '../server/compression.ts';
 
 /** kB as the build tool prints them: 1000 bytes. */
 export const BUDGET_BYTES = 90_000;
@@ -34,19 +35,30 @@ export interface StartupFile {
   kind: 'html' | 'js' | 'css';
   bytes: number;
   gzip: number;
+  brotli: number;
   modules: StartupModule[];
 }
 
 export interface StartupBytes {
   files: StartupFile[];
   totalGzip: number;
+  totalBrotli: number;
+  totalBytes: number;
   /** What of LATER_ONLY was found in the start-up files. */
   leaks: string[];
 }
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export const gzipSize = (data: string | Uint8Array) => gzipSync(data, { level: 9 }).length;
+/** Compressed as the reference server compresses the built app. */
+export const gzipSize = (data: string | Uint8Array) => encodedSize(data, 'gzip');
+const brotliSize = (data: string | Uint8Array) => encodedSize(data, 'br');
+
+const sizes = (data: string | Uint8Array) => ({
+  bytes: Buffer.byteLength(data),
+  gzip: gzipSize(data),
+  brotli: brotliSize(data),
+});
 
 function moduleName(id: string): string {
   const path = relative(ROOT, id.replace(/\?.*$/, '')).replaceAll('\\', '/');
@@ -85,9 +97,7 @@ export async function measureStartupBytes(): Promise<StartupBytes> {
   if (!page || page.type !== 'asset') throw new Error('The build has no index.html');
   const html = String(page.source);
 
-  const files: StartupFile[] = [
-    { file: 'index.html', kind: 'html', bytes: html.length, gzip: gzipSize(html), modules: [] },
-  ];
+  const files: StartupFile[] = [{ file: 'index.html', kind: 'html', ...sizes(html), modules: [] }];
   const seen = new Set<string>();
   const visit = (fileName: string) => {
     if (seen.has(fileName)) return;
@@ -96,13 +106,7 @@ export async function measureStartupBytes(): Promise<StartupBytes> {
     if (!item) throw new Error(`The start page asks for ${fileName}, which the build lacks`);
     if (item.type === 'asset') {
       const source = typeof item.source === 'string' ? item.source : Buffer.from(item.source);
-      files.push({
-        file: fileName,
-        kind: 'css',
-        bytes: source.length,
-        gzip: gzipSize(source),
-        modules: [],
-      });
+      files.push({ file: fileName, kind: 'css', ...sizes(source), modules: [] });
       return;
     }
     const modules = new Map<string, number>();
@@ -113,8 +117,7 @@ export async function measureStartupBytes(): Promise<StartupBytes> {
     files.push({
       file: fileName,
       kind: 'js',
-      bytes: Buffer.byteLength(item.code),
-      gzip: gzipSize(item.code),
+      ...sizes(item.code),
       modules: [...modules.entries()]
         .map(([name, bytes]) => ({ name, bytes }))
         .sort((a, b) => b.bytes - a.bytes),
@@ -140,33 +143,48 @@ export async function measureStartupBytes(): Promise<StartupBytes> {
   return {
     files,
     totalGzip: files.reduce((sum, file) => sum + file.gzip, 0),
+    totalBrotli: files.reduce((sum, file) => sum + file.brotli, 0),
+    totalBytes: files.reduce((sum, file) => sum + file.bytes, 0),
     leaks: [...leaks],
   };
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
-/** The report, one line per file and, under each script, its largest modules. */
+const columns = (gzip: number, brotli: number, bytes: number) =>
+  `${kB(gzip).padStart(10)}  ${kB(brotli).padStart(10)}  ${kB(bytes).padStart(10)}`;
+
+// Under the gzip column, the name indented below its file's.
+const moduleLine = (gzipShare: number, name: string) =>
+  `${`~${kB(gzipShare)}`.padStart(10)}${' '.repeat(28)}${name}`;
+
+/**
+ * The report, one line per file and, under each script, its largest modules: gzip (the
+ * budget's measure), brotli (what the reference server sends a browser that takes it) and
+ * raw bytes.
+ */
 export function formatStartupBytes(report: StartupBytes, modulesPerFile = 12): string[] {
-  const lines: string[] = [];
+  const lines: string[] = [
+    `${'gzip'.padStart(10)}  ${'brotli'.padStart(10)}  ${'raw'.padStart(10)}`,
+  ];
   for (const file of report.files) {
-    lines.push(`${kB(file.gzip).padStart(10)} gzip  ${kB(file.bytes).padStart(10)}  ${file.file}`);
+    lines.push(`${columns(file.gzip, file.brotli, file.bytes)}  ${file.file}`);
     // A module's gzip share is estimated from its share of the file's code.
     const code = file.modules.reduce((sum, module) => sum + module.bytes, 0);
     const shown = file.modules.slice(0, modulesPerFile);
     for (const module of shown) {
       const share = (module.bytes / code) * file.gzip;
-      lines.push(`${`~${kB(share)}`.padStart(22)}     ${module.name}`);
+      lines.push(moduleLine(share, module.name));
     }
     const rest = file.modules.slice(modulesPerFile);
     if (rest.length > 0) {
       const bytes = rest.reduce((sum, module) => sum + module.bytes, 0);
       const share = (bytes / code) * file.gzip;
-      lines.push(`${`~${kB(share)}`.padStart(22)}     ${rest.length} more modules`);
+      lines.push(moduleLine(share, `${rest.length} more modules`));
     }
   }
   lines.push(
-    `${kB(report.totalGzip).padStart(10)} gzip  start-up total (budget ${kB(BUDGET_BYTES)})`,
+    `${columns(report.totalGzip, report.totalBrotli, report.totalBytes)}  start-up total (budget ${kB(BUDGET_BYTES)} gzip)`,
   );
   return lines;
 }

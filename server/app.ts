@@ -6,6 +6,7 @@ import { catalogueOfSize } from './catalogue.ts';
 import { Store } from './db.ts';
 import { FaultControl } from './faults.ts';
 import { FileRoot, sendBuffer } from './media.ts';
+import { StaticSite } from './staticSite.ts';
 import { PackageDigests, UpdateTestControl } from './updates.ts';
 import {
   AVATAR_PATH,
@@ -17,6 +18,7 @@ import {
 } from './protocol.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './signInLimit.ts';
 import { sendJson } from './jsonHttp.ts';
+import { setReplyPolicy } from './headers.ts';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(SERVER_DIR, '..');
@@ -131,15 +133,6 @@ function setCors(res: ServerResponse): void {
   );
 }
 
-function staticCache(file: string): string {
-  // The page, the offline worker and the install manifest name the build: always revalidated.
-  if (['index.html', 'sw.js', 'manifest.webmanifest'].includes(basename(file))) return 'no-cache';
-  // Vite puts content-hashed bundles under assets/.
-  return /[\\/]assets[\\/]/.test(file)
-    ? 'public, max-age=31536000, immutable'
-    : 'public, max-age=3600';
-}
-
 function downloadHeaders(file: string): Record<string, string> | undefined {
   return file.endsWith('.apk')
     ? { 'Content-Disposition': `attachment; filename="${basename(file)}"` }
@@ -158,7 +151,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
 
   const media = await FileRoot.open(MEDIA_DIR);
-  const site = options.staticDir ? await FileRoot.open(resolve(options.staticDir)) : undefined;
+  const site = options.staticDir ? await StaticSite.open(resolve(options.staticDir)) : undefined;
   const packageDigests = new PackageDigests(media);
   const updateControl = options.testControl ? new UpdateTestControl(media) : undefined;
   const faults = options.faultControl ? new FaultControl(host, REQUEST_TYPES) : undefined;
@@ -223,6 +216,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, search: string) {
     setCors(res);
+    setReplyPolicy(res, 'data');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       res.writeHead(204, {
@@ -270,10 +264,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
       }
     } else if (readable && site) {
-      if (await site.serve(req, res, path === '/' ? 'index.html' : path, staticCache)) return;
-      // Client-side routes have no file; they get the app's page.
-      const last = path.slice(path.lastIndexOf('/') + 1);
-      if (!last.includes('.') && (await site.serve(req, res, 'index.html', staticCache))) return;
+      setReplyPolicy(res, 'app');
+      if (await site.serve(req, res, path)) return;
+      setReplyPolicy(res, 'data');
     }
     sendJson(res, 404, { status: false, message: 'Sahifa topilmadi' });
   }

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -163,6 +163,14 @@ export function startRepresentation(
   return sent;
 }
 
+/** Adds `name` to the reply's Vary header, keeping what is there. */
+export function addVary(res: ServerResponse, name: string): void {
+  const current = res.getHeader('Vary');
+  const names = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (!names.some((existing) => existing.toLowerCase() === name.toLowerCase())) names.push(name);
+  res.setHeader('Vary', names.join(', '));
+}
+
 export function sendBuffer(
   req: IncomingMessage,
   res: ServerResponse,
@@ -172,6 +180,17 @@ export function sendBuffer(
   const range = startRepresentation(req, res, { ...rep, size: body.length });
   if (range) res.end(body.subarray(range.start, range.end + 1));
 }
+
+export interface LocatedFile {
+  /** The real path, inside the root. */
+  path: string;
+  size: number;
+  mtime: Date;
+}
+
+/** A validator that changes whenever the file's size or modification time does. */
+export const fileEtag = (file: LocatedFile) =>
+  `"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
 
 export class FileRoot {
   private constructor(
@@ -184,7 +203,7 @@ export class FileRoot {
   }
 
   /** The regular file at `urlPath` below this root, following no link out of it, or null. */
-  async locate(urlPath: string): Promise<{ path: string; size: number; mtime: Date } | null> {
+  async locate(urlPath: string): Promise<LocatedFile | null> {
     const candidate = resolveInside(this.realDir, urlPath);
     if (!candidate) return null;
     try {
@@ -198,6 +217,33 @@ export class FileRoot {
     }
   }
 
+  /** A located file's path inside the root, with "/" between its segments. */
+  relativeOf(file: LocatedFile): string {
+    return relative(this.realDir, file.path).split(sep).join('/');
+  }
+
+  /** Sends a file that `locate` found, as it is on disk. */
+  async send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: LocatedFile,
+    cacheControl: string,
+    headers?: Record<string, string>,
+  ): Promise<void> {
+    const range = startRepresentation(req, res, {
+      size: file.size,
+      contentType: contentTypeFor(file.path),
+      etag: fileEtag(file),
+      lastModified: file.mtime,
+      cacheControl,
+      headers,
+    });
+    if (range) {
+      // A client that goes away mid-video is normal; the stream is simply dropped.
+      await pipeline(createReadStream(file.path, range), res).catch(() => undefined);
+    }
+  }
+
   /** Serves the file; false when there is none, so the caller can answer otherwise. */
   async serve(
     req: IncomingMessage,
@@ -208,18 +254,7 @@ export class FileRoot {
   ): Promise<boolean> {
     const file = await this.locate(urlPath);
     if (!file) return false;
-    const range = startRepresentation(req, res, {
-      size: file.size,
-      contentType: contentTypeFor(file.path),
-      etag: `"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`,
-      lastModified: file.mtime,
-      cacheControl: cacheControl(file.path),
-      headers: headers?.(file.path),
-    });
-    if (range) {
-      // A client that goes away mid-video is normal; the stream is simply dropped.
-      await pipeline(createReadStream(file.path, range), res).catch(() => undefined);
-    }
+    await this.send(req, res, file, cacheControl(file.path), headers?.(file.path));
     return true;
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ENDPOINT, rawRequest, startTestServer, TEST_ACCOUNT } from './harness.ts';
 
@@ -124,8 +125,13 @@ describe('static web app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'nyrra-static-'));
   const site = join(dir, 'site');
   mkdirSync(join(site, 'assets'), { recursive: true });
-  writeFileSync(join(site, 'index.html'), '<!doctype html><title>NyrraDubbing</title>');
-  writeFileSync(join(site, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  const page = `<!doctype html><title>NyrraDubbing</title>${'<p>Salom</p>'.repeat(200)}`;
+  const bundle = Array.from({ length: 400 }, (_, i) => `console.log(${i});`).join('\n');
+  const picture = readFileSync(fileURLToPath(new URL('../media/snowflake.png', import.meta.url)));
+  writeFileSync(join(site, 'index.html'), page);
+  writeFileSync(join(site, 'assets', 'app-1a2b.js'), bundle);
+  writeFileSync(join(site, 'logo.png'), picture);
+  writeFileSync(join(site, 'tiny.txt'), 'a');
   writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(site, 'manifest.webmanifest'), '{"name":"NyrraDubbing"}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the site');
@@ -165,10 +171,101 @@ describe('static web app', () => {
     expect((await fetch(`${server.url}/media/nothing.png`)).status).toBe(404);
   });
 
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['/', 'gzip, deflate, br, zstd', 'br', page],
+    ['/assets/app-1a2b.js', 'gzip, deflate, br, zstd', 'br', bundle],
+    ['/assets/app-1a2b.js', 'gzip', 'gzip', bundle],
+    ['/assets/app-1a2b.js', 'br;q=0, gzip;q=0.5', 'gzip', bundle],
+    ['/assets/app-1a2b.js', 'identity', 'identity', bundle],
+    ['/assets/app-1a2b.js', '', 'identity', bundle],
+    ['/profile/edit', 'br', 'br', page],
+  ])('sends %s to Accept-Encoding %j as %s', async (path, accept, encoding, text) => {
+    const server = await startTestServer({ staticDir: site });
+    const reply = await rawRequest(server.url, path, { headers: { 'Accept-Encoding': accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(reply.headers.vary).toMatch(/\bAccept-Encoding\b/);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decoders[encoding]!(reply.body).toString('utf8')).toBe(text);
+    if (encoding !== 'identity') expect(reply.body.length).toBeLessThan(text.length / 3);
+  });
+
+  it('gives each encoding its own validator and revalidates it', async () => {
+    const server = await startTestServer({ staticDir: site });
+    const tags = new Set<string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await rawRequest(server.url, '/assets/app-1a2b.js', {
+        headers: { 'Accept-Encoding': accept },
+      });
+      const etag = String(first.headers.etag);
+      tags.add(etag);
+      const again = await rawRequest(server.url, '/assets/app-1a2b.js', {
+        headers: { 'Accept-Encoding': accept, 'If-None-Match': etag },
+      });
+      expect(again.status).toBe(304);
+    }
+    expect(tags.size).toBe(3);
+  });
+
+  it.each([
+    ['a picture, already compressed', '/logo.png'],
+    ['a file that compression would make larger', '/tiny.txt'],
+  ])('sends %s as it is', async (_name, path) => {
+    const server = await startTestServer({ staticDir: site });
+    const reply = await rawRequest(server.url, path, { headers: { 'Accept-Encoding': 'br' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses a file changed after the start again', async () => {
+    const changing = mkdtempSync(join(tmpdir(), 'nyrra-static-'));
+    try {
+      writeFileSync(join(changing, 'index.html'), page);
+      const server = await startTestServer({ staticDir: changing });
+      const later = `${page}<p>Yangi</p>`;
+      writeFileSync(join(changing, 'index.html'), later);
+      const reply = await rawRequest(server.url, '/', { headers: { 'Accept-Encoding': 'br' } });
+      expect(brotliDecompressSync(reply.body).toString('utf8')).toBe(later);
+    } finally {
+      rmSync(changing, { recursive: true, force: true });
+    }
+  });
+
   it('does not follow a symbolic link out of the folder', async () => {
     const server = await startTestServer({ staticDir: site });
     const reply = await rawRequest(server.url, '/leak.txt');
     expect(reply.body.toString('utf8')).not.toContain('outside the site');
+  });
+});
+
+describe('reply headers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nyrra-static-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>NyrraDubbing</title>');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+  const APP_POLICY = "frame-ancestors 'none'";
+
+  it.each([
+    ['an API reply', `${ENDPOINT}?type=update`, DATA_POLICY],
+    ['a refusal', `${ENDPOINT}?type=nothing`, DATA_POLICY],
+    ['a picture', '/media/snowflake.png', DATA_POLICY],
+    ['a video', VIDEO_PATH, DATA_POLICY],
+    ['a package', '/media/downloads/NyrraDubbing-v0.4.apk', DATA_POLICY],
+    ['a missing file', '/media/nothing.png', DATA_POLICY],
+    ['the app page', '/', APP_POLICY],
+    ['a client-side route', '/profile', APP_POLICY],
+    ['a missing bundle', '/assets/missing.js', DATA_POLICY],
+  ])('%s forbids sniffing and carries its policy', async (_name, path, policy) => {
+    const server = await startTestServer({ staticDir: dir });
+    const reply = await rawRequest(server.url, path);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe(policy);
   });
 });
 
