@@ -4,11 +4,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Screen modules, in the order of the app's layout. A screen may import another screen
-// only to navigate to it; the shared layers below never import screens.
-const screenModules = [
+// Which folders of src may import which. Screens open each other through the named routes
+// of src/routes; only the dashboard imports other screen folders (the pages it hosts), and
+// only the app frame (main) imports every screen, lazily, to give the routes their code.
+const screens = [
   'main',
-  'services',
   'home',
   'anime',
   'show_anime',
@@ -23,11 +23,59 @@ const screenModules = [
   'notifications',
   'updates',
 ];
+const screenImports = {
+  dashboard: ['home', 'fandubs', 'favorites', 'profile', 'search'],
+  main: screens,
+};
+const shared = ['ui', 'platform', 'settings', 'services', 'routes'];
+const folder = (name) => `./src/${name}`;
+// What the build settings and the failure types import: nothing but each other.
+const leaves = ['./config.ts', './addresses.ts', './failures.ts'];
 
-const noScreenImports = screenModules.map((name) => ({
-  group: [`**/${name}/*`, `**/${name}`],
-  message: 'The shared layers (ui, platform, settings) know nothing of screens.',
-}));
+const layerZones = [
+  ...screens
+    .map((name) => ({
+      target: folder(name),
+      from: screens
+        .filter((other) => other !== name && !(screenImports[name] ?? []).includes(other))
+        .map(folder),
+      message: 'A screen opens another through src/routes, never by importing it.',
+    }))
+    .filter((zone) => zone.from.length > 0),
+  {
+    target: shared.map(folder),
+    from: screens.map(folder),
+    message:
+      'The shared layers (ui, platform, settings, services, routes) know nothing of screens.',
+  },
+  {
+    target: ['ui', 'platform', 'settings', 'services'].map(folder),
+    from: folder('routes'),
+    message: 'Only screens name routes.',
+  },
+  {
+    target: ['platform', 'settings', 'services'].map(folder),
+    from: folder('ui'),
+    message: 'The interface building blocks are for screens.',
+  },
+  {
+    target: ['ui', 'platform', 'settings'].map(folder),
+    from: folder('services'),
+    message: 'The session store is for screens.',
+  },
+  {
+    target: ['ui', 'platform'].map(folder),
+    from: folder('settings'),
+    except: leaves,
+    message: 'Below the request rules, only the build settings and the failure types are used.',
+  },
+  {
+    target: leaves.map((file) => file.replace('./', './src/settings/')),
+    from: './src',
+    except: ['./settings/addresses.ts'],
+    message: 'The build settings and the failure types import nothing of the app.',
+  },
+];
 
 const capacitorOnlyInPlatform = {
   group: ['@capacitor/*'],
@@ -73,8 +121,7 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // Screens open each other through lazily loaded routes; only static cycles are faults.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': 'error',
     },
   },
   {
@@ -95,19 +142,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
   },
   {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/settings/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [capacitorOnlyInPlatform, ...noScreenImports] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: noScreenImports }] },
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],

@@ -18,7 +18,7 @@ import {
   mdiTrendingUp,
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { AuthService } from '../services/auth_service';

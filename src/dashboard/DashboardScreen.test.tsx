@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useImperativeHandle, useRef } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { captureDebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';

@@ -9,7 +9,7 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { debugLog } from '../platform/debugLog';
 import { AuthService } from '../services/auth_service';
 import { TypeFailure, describeFailure } from '../settings/failures';
@@ -262,16 +262,6 @@ export function HomeTab() {
     started.current = true;
     void fetchAnimes();
   }, [fetchAnimes]);
-
-  // Once titles are on screen a tap is likely: the details screen's code is fetched now, so
-  // the first tap does not wait for it.
-  const hasTitles = topAnimes.length + ongoingAnimes.length > 0;
-  useEffect(() => {
-    if (!hasTitles) return;
-    routes.AnimeScreen.preload().catch((error: unknown) => {
-      debugLog(`Could not preload AnimeScreen: ${describeFailure(error)}`);
-    });
-  }, [hasTitles]);
 
   const retry = useCallback(() => {
     void fetchAnimes();

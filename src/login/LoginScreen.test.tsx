@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { TELEGRAM_LINK } from '../settings/config';

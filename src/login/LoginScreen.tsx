@@ -1,6 +1,6 @@
 import { mdiAt, mdiEye, mdiEyeOff, mdiKey, mdiLogin } from '@mdi/js';
 import { useCallback, useRef, useState, type FormEvent, type MouseEvent } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { TELEGRAM_LINK } from '../settings/config';

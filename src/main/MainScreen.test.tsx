@@ -5,7 +5,7 @@ import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeMotionPreference, fakeNavigator } from '../ui/navigation/testing';
 import MainScreen from './MainScreen';
-import { routes } from './routes';
+import { routes } from '../routes';
 import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
 import { resetStartupSessionForTests, setStartupSession } from './startup';

@@ -3,7 +3,7 @@ import { BRAND_GRADIENT, GradientText } from '../ui/GradientText';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
 import { useReducedMotion } from '../ui/navigation/reducedMotion';
-import { routes } from './routes';
+import { routes } from '../routes';
 import { SnowLayer, WELCOME_SNOWFALL } from './Snowfall';
 import { startupSignedIn } from './startup';
 import styles from './MainScreen.module.css';

@@ -7,7 +7,7 @@ import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
-import { routes } from './routes';
+import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 

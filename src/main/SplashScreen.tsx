@@ -6,7 +6,7 @@ import { GradientText } from '../ui/GradientText';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
 import { splashShownMs } from './pageSplash';
-import { routes } from './routes';
+import { routes } from '../routes';
 import { SPLASH_SNOWFALL, SnowLayer } from './Snowfall';
 import { startupSignedIn } from './startup';
 

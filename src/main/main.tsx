@@ -4,6 +4,7 @@ import { createPlatform, installPlatform } from '../platform';
 import { MyApp } from './MyApp';
 import { debugLog } from '../platform/debugLog';
 import { takeOverPageSplash } from './pageSplash';
+import { bindScreens } from './screens';
 import { setStartupSession, takeStartupSnapshot } from './startup';
 
 /**
@@ -12,6 +13,7 @@ import { setStartupSession, takeStartupSnapshot } from './startup';
  */
 export async function main(): Promise<void> {
   installPlatform(createPlatform());
+  bindScreens();
   try {
     await takeStartupSnapshot();
   } catch (error) {

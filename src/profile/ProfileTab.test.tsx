@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { mdiCodeBrackets, mdiStar } from '@mdi/js';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';

@@ -1,6 +1,6 @@
 import { mdiAccountOff, mdiAlertCircle, mdiLogin, mdiRefresh, mdiWifiOff } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { Icon } from '../ui/icons';
 import { useNavigator } from '../ui/navigation/context';
 import { PullToRefresh } from '../ui/PullToRefresh';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { captureDebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import {

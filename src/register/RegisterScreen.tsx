@@ -9,7 +9,7 @@ import {
   mdiPhone,
 } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { routes } from '../main/routes';
+import { routes } from '../routes';
 import { debugLog } from '../platform/debugLog';
 import { AuthService, storeSession } from '../services/auth_service';
 import { describeFailure } from '../settings/failures';

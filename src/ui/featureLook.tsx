@@ -1,7 +1,7 @@
-import { mdiRefresh, mdiWifiAlert } from '@mdi/js';
+import { mdiWifiAlert } from '@mdi/js';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from './icons';
-import { Spinner } from './Spinner';
+import { ErrorView, LoadingView } from './StatusView';
 import styles from './featureLook.module.css';
 
 // The look shared by the title screens: feature tags, glowing texts and frosted panels.
@@ -132,23 +132,10 @@ export function GlassPanel({
 
 /** The full-screen loading state of the title screens: a centred cyan spinner. */
 export function FeatureLoader() {
-  return (
-    <div className={styles.loader} role="progressbar" aria-label="Yuklanmoqda">
-      <Spinner color="#00FFFF" />
-    </div>
-  );
+  return <LoadingView />;
 }
 
 /** The error view of the title screens: the no-internet mark, the message and a reload. */
 export function FeatureErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className={styles.errorView} role="alert">
-      <Icon path={mdiWifiAlert} size={90} color="#FF5252" />
-      <p className={styles.errorText}>{message}</p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        <Icon path={mdiRefresh} size={20} color="#000000" />
-        Qayta yuklash
-      </button>
-    </div>
-  );
+  return <ErrorView icon={mdiWifiAlert} message={message} onRetry={onRetry} />;
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSystemBack } from '../../platform/systemBack';
 import { FakeSystemBack } from '../../platform/testing';
@@ -10,7 +10,9 @@ import type { Navigator, Route, TransitionKind } from './api';
 import type { Animator } from './animator';
 import { useNavigator, useScreenLeaving } from './context';
 import { NavigationHost } from './NavigationHost';
-import { ManualAnimator, fakeMotionPreference } from './testing';
+import { screenRoute } from './screenRoute';
+import { PREPARE_LIMIT_MS } from './stack';
+import { ManualAnimator, deferred, fakeMotionPreference } from './testing';
 
 // Screens of the tests: a heading with the name, a counter (state that must survive being
 // covered) and a log of mounts and unmounts.
@@ -494,63 +496,78 @@ describe('changes asked for during a transition', () => {
   });
 
   it('never loses a route or shows two tops, whatever the order', async () => {
-    const routes = [B, C, D];
     const kinds: TransitionKind[] = ['platform', 'fade', 'scale'];
     const command = fc.oneof(
       fc.record({
         op: fc.constantFrom('push', 'replace', 'clear'),
-        route: fc.nat(2),
+        // The fourth route's code arrives only when the commands say so.
+        route: fc.nat(3),
         kind: fc.nat(2),
       }),
       fc.constant({ op: 'pop' as const }),
       fc.constant({ op: 'finish' as const }),
+      fc.constant({ op: 'code' as const }),
     );
 
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
         const animator = new ManualAnimator();
         const { unmount } = renderHost({ animator });
-        // The stack a user would expect, with an id per pushed route to follow its promise.
-        const expected: Array<{ name: string; id: number }> = [{ name: 'A', id: 0 }];
-        const pushed: number[] = [];
-        const settled = new Set<number>();
-        let nextId = 1;
+        try {
+          const code = deferred<{ default: ComponentType }>();
+          const E = screenRoute('E');
+          E.bind(() => code.promise);
+          const routes = [B, C, D, E];
+          const codeArrives = () =>
+            act(async () => code.resolve({ default: () => <Page name="E" /> }));
+          // The stack a user would expect, with an id per pushed route to follow its promise.
+          const expected: Array<{ name: string; id: number }> = [{ name: 'A', id: 0 }];
+          const pushed: number[] = [];
+          const settled = new Set<number>();
+          let nextId = 1;
 
-        for (const c of commands) {
-          if (c.op === 'finish') {
-            act(() => void animator.finishNext());
-          } else if (c.op === 'pop') {
-            act(() => void nav.pop());
-            if (expected.length > 1) expected.pop();
-          } else {
-            const route = routes[c.route] ?? B;
-            const kind = kinds[c.kind];
-            const item = { name: route.name, id: nextId++ };
-            act(() => {
-              if (c.op === 'push') {
-                pushed.push(item.id);
-                void nav.push(route, kind).then(() => settled.add(item.id));
-              } else if (c.op === 'replace') nav.replace(route, kind);
-              else nav.clearAndPush(route, kind);
-            });
-            if (c.op === 'push') expected.push(item);
-            else if (c.op === 'replace') expected[expected.length - 1] = item;
-            else expected.splice(0, expected.length, item);
+          for (const c of commands) {
+            if (c.op === 'finish') {
+              act(() => void animator.finishNext());
+            } else if (c.op === 'code') {
+              await codeArrives();
+            } else if (c.op === 'pop') {
+              act(() => void nav.pop());
+              if (expected.length > 1) expected.pop();
+            } else {
+              const route = routes[c.route] ?? B;
+              const kind = kinds[c.kind];
+              const item = { name: route.name, id: nextId++ };
+              act(() => {
+                if (c.op === 'push') {
+                  pushed.push(item.id);
+                  void nav.push(route, kind).then(() => settled.add(item.id));
+                } else if (c.op === 'replace') nav.replace(route, kind);
+                else nav.clearAndPush(route, kind);
+              });
+              if (c.op === 'push') expected.push(item);
+              else if (c.op === 'replace') expected[expected.length - 1] = item;
+              else expected.splice(0, expected.length, item);
+            }
+            expect(usable()).toHaveLength(1);
+            expect(animator.running.length).toBeLessThanOrEqual(1);
+            expect(nav.canPop()).toBe(expected.length > 1);
           }
-          expect(usable()).toHaveLength(1);
-          expect(animator.running.length).toBeLessThanOrEqual(1);
-          expect(nav.canPop()).toBe(expected.length > 1);
-        }
-        finishAll(animator);
-        await act(async () => {});
+          await codeArrives();
+          do {
+            finishAll(animator);
+            await act(async () => {});
+          } while (animator.running.length > 0);
 
-        expect(mounted()).toEqual(expected.map((item) => item.name));
-        expect(usable()).toEqual([expected[expected.length - 1]?.name]);
-        const inStack = new Set(expected.map((item) => item.id));
-        expect(pushed.filter((id) => settled.has(id))).toEqual(
-          pushed.filter((id) => !inStack.has(id)),
-        );
-        unmount();
+          expect(mounted()).toEqual(expected.map((item) => item.name));
+          expect(usable()).toEqual([expected[expected.length - 1]?.name]);
+          const inStack = new Set(expected.map((item) => item.id));
+          expect(pushed.filter((id) => settled.has(id))).toEqual(
+            pushed.filter((id) => !inStack.has(id)),
+          );
+        } finally {
+          unmount();
+        }
       }),
       { numRuns: 60 },
     );
@@ -710,5 +727,132 @@ describe('swipe back', () => {
     await act(() => finished);
 
     expect(log.slice(-2)).toEqual(['unmount B', 'B finished']);
+  });
+});
+
+describe('a screen whose code loads on demand', () => {
+  type Code = { default: ComponentType };
+  const Lazy = () => <Page name="Lazy" />;
+
+  function lazyPage(load: () => Promise<Code>) {
+    const route = screenRoute('Lazy');
+    route.bind(load);
+    return route;
+  }
+
+  it('slides in once its code is here, drawn from the first frame of the slide', async () => {
+    const code = deferred<Code>();
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+
+    act(() => void nav.push(lazyPage(() => code.promise)));
+
+    // Until the code arrives the current screen stays, usable, and nothing moves.
+    expect(nav.canPop()).toBe(true);
+    expect(mounted()).toEqual(['A']);
+    expect(usable()).toEqual(['A']);
+    expect(animator.running).toEqual([]);
+
+    await act(async () => code.resolve({ default: Lazy }));
+
+    expect(animator.running[0]?.screens).toEqual(['Lazy', 'A']);
+    expect(screen.getByRole('heading', { name: 'Lazy' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('waits at most a moment: on a slow network the screen slides in loading', async () => {
+    vi.useFakeTimers();
+    try {
+      const code = deferred<Code>();
+      const animator = new ManualAnimator();
+      renderHost({ animator });
+      act(() => void nav.push(lazyPage(() => code.promise)));
+
+      await act(() => vi.advanceTimersByTimeAsync(PREPARE_LIMIT_MS));
+
+      expect(animator.running[0]?.screens).toEqual(['Lazy', 'A']);
+      expect(screen.getByRole('progressbar', { name: 'Yuklanmoqda' })).toBeInTheDocument();
+      await act(async () => code.resolve({ default: Lazy }));
+      expect(usable()).toEqual(['Lazy']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a failed load as an error view that loads the code again, or goes back', async () => {
+    const user = userEvent.setup();
+    const load = vi
+      .fn<() => Promise<Code>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Lazy });
+    const route = lazyPage(load);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      renderHost();
+      await user.click(screen.getByRole('button', { name: 'A: 0' }));
+
+      await act(async () => void nav.push(route));
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "Ma'lumot yuklanmadi. Internetni tekshiring.",
+      );
+
+      // Back from the error view: the screen beneath is as it was.
+      await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+      expect(usable()).toEqual(['A']);
+      expect(screen.getByRole('button', { name: 'A: 1' })).toBeVisible();
+
+      // The next push tries the code again; it fails once more, and the retry brings it.
+      await act(async () => void nav.push(route));
+      expect(load).toHaveBeenCalledTimes(2);
+      await user.click(screen.getByRole('button', { name: 'Qayta yuklash' }));
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(await screen.findByRole('heading', { name: 'Lazy' })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('a screen that fails while drawing', () => {
+  let broken = false;
+  function Fragile() {
+    if (broken) throw new Error('boom');
+    return <Page name="Fragile" />;
+  }
+  const fragile: Route = { name: 'Fragile', render: () => <Fragile /> };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('shows the failure in its own layer; the screen beneath goes on, and retry draws it anew', async () => {
+    const user = userEvent.setup();
+    broken = true;
+    renderHost();
+    await user.click(screen.getByRole('button', { name: 'A: 0' }));
+
+    act(() => void nav.push(fragile));
+
+    expect(mounted()).toEqual(['A', 'Fragile']);
+    expect(layer('Fragile')).toHaveTextContent('Xato yuz berdi: Error: boom');
+    broken = false;
+    await user.click(screen.getByRole('button', { name: 'Qayta yuklash' }));
+    expect(screen.getByRole('heading', { name: 'Fragile' })).toBeInTheDocument();
+
+    act(() => void nav.pop());
+    expect(screen.getByRole('button', { name: 'A: 1' })).toBeVisible();
+  });
+
+  it('offers no way back on the only screen, only the retry', () => {
+    broken = true;
+    render(<NavigationHost initial={fragile} systemBack={new FakeSystemBack()} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Xato yuz berdi: Error: boom');
+    expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Qayta yuklash' })).toBeInTheDocument();
   });
 });

@@ -10,9 +10,10 @@ import {
   type CSSProperties,
 } from 'react';
 import type { SystemBack } from '../../platform/systemBack';
-import type { Route } from './api';
+import type { Navigator, Route } from './api';
 import { applyPose, defaultAnimator, type Animator, type Track } from './animator';
 import { BackHandlers, BackHandlersContext } from './backHandlers';
+import { ScreenBoundary } from './ScreenBoundary';
 import { NavigatorContext, ScreenLeavingContext } from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
@@ -112,6 +113,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
               active={active}
               leaving={leaving}
               register={register}
+              navigator={stack}
             />
           ))}
         </div>
@@ -128,6 +130,7 @@ interface ScreenLayerProps {
   readonly active: boolean;
   readonly leaving: boolean;
   readonly register: (key: string, element: HTMLElement | null) => void;
+  readonly navigator: Navigator;
 }
 
 // Transform and opacity of a layer belong to the transitions, which write them directly;
@@ -138,6 +141,7 @@ const ScreenLayer = memo(function ScreenLayer({
   active,
   leaving,
   register,
+  navigator,
 }: ScreenLayerProps) {
   const { key, route } = entry;
   const ref = useCallback((element: HTMLElement | null) => register(key, element), [register, key]);
@@ -152,7 +156,11 @@ const ScreenLayer = memo(function ScreenLayer({
       aria-hidden={active ? undefined : true}
       style={shown ? undefined : hidden}
     >
-      <ScreenLeavingContext value={leaving}>{content}</ScreenLeavingContext>
+      <ScreenLeavingContext value={leaving}>
+        <ScreenBoundary route={route} navigator={navigator}>
+          {content}
+        </ScreenBoundary>
+      </ScreenLeavingContext>
     </section>
   );
 });

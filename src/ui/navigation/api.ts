@@ -15,6 +15,12 @@ export type TransitionKind = 'platform' | 'fade' | 'scale';
 export interface Route {
   readonly name: string;
   readonly render: () => ReactNode;
+  /**
+   * For a screen whose code loads on demand: starts loading it and settles (never rejects)
+   * once it has arrived or failed; null when it is here. A change to the route starts only
+   * then, so that its transition shows the screen from the first frame.
+   */
+  readonly prepare?: () => Promise<void> | null;
 }
 
 export interface Navigator {

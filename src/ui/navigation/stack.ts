@@ -2,7 +2,15 @@ import type { Navigator, Route, TransitionKind } from './api';
 
 // The navigation stack without React. Calls change the stack at once (so `canPop` and
 // `pop` answer for everything asked so far), while the screens on display follow one
-// change at a time: a change that arrives during a transition waits for it to end.
+// change at a time: a change that arrives during a transition waits for it to end, and a
+// change to a screen whose code is still loading waits for the code (at most
+// `PREPARE_LIMIT_MS`), so that its transition shows the screen from the first frame.
+
+/**
+ * How long a change waits for its screen's code before it runs anyway, the screen showing
+ * its loading view: a slow network must not freeze navigation.
+ */
+export const PREPARE_LIMIT_MS = 500;
 
 export interface Entry {
   readonly key: string;
@@ -59,6 +67,9 @@ export class NavigationStack implements Navigator {
   private left: string[] = [];
   private reportDepth: ((depth: number) => void) | null = null;
   private count = 0;
+  /** The oldest waiting change, once its screen's code is here or the wait is over. */
+  private prepared: Change | null = null;
+  private preparing: Change | null = null;
 
   constructor(initial: Route) {
     const entry = this.entry(initial, 'platform');
@@ -198,6 +209,8 @@ export class NavigationStack implements Navigator {
   }
 
   private request(change: Change): void {
+    // The code of a screen that waits behind a running change loads meanwhile.
+    if (change.type !== 'pop') void change.entry.route.prepare?.();
     this.pending.push(change);
     this.reportDepth?.(this.target.length);
     this.advance();
@@ -209,8 +222,10 @@ export class NavigationStack implements Navigator {
   // where `target` already is.
   private advance(): void {
     if (this.scene.transition || this.scene.gesture) return;
-    const change = this.pending.shift();
-    if (!change) return;
+    const change = this.pending[0];
+    if (!change || !this.ready(change)) return;
+    this.pending.shift();
+    this.prepared = null;
     const stack = this.scene.layers;
     const top = stack[stack.length - 1];
     if (!top) return;
@@ -243,6 +258,26 @@ export class NavigationStack implements Navigator {
       },
       gesture: null,
     };
+  }
+
+  // Whether `change` may be shown now; if its screen's code is missing, starts waiting for it.
+  private ready(change: Change): boolean {
+    if (change.type === 'pop' || this.prepared === change) return true;
+    if (this.preparing === change) return false;
+    const waiting = change.entry.route.prepare?.();
+    if (!waiting) return true;
+    this.preparing = change;
+    const go = () => {
+      if (this.preparing !== change) return;
+      clearTimeout(limit);
+      this.preparing = null;
+      this.prepared = change;
+      this.advance();
+      this.emit();
+    };
+    const limit = setTimeout(go, PREPARE_LIMIT_MS);
+    void waiting.then(go);
+    return false;
   }
 
   private emit(): void {

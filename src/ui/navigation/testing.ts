@@ -86,3 +86,14 @@ export function fakeMotionPreference(reduced: boolean) {
     },
   };
 }
+
+/** A promise with its settling functions, for code that arrives when a test says so. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
