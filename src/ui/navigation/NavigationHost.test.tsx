@@ -7,7 +7,7 @@ import { BrowserSystemBack } from '../../platform/systemBack';
 import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
-import type { Animator } from './animator';
+import { instantAnimator, type Animator } from './animator';
 import { useNavigator, useScreenLeaving } from './context';
 import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
@@ -57,7 +57,11 @@ function renderHost(options: { animator?: Animator; systemBack?: FakeSystemBack 
   const systemBack = options.systemBack ?? new FakeSystemBack();
   const view = render(
     <div className="app-column">
-      <NavigationHost initial={A} systemBack={systemBack} animator={options.animator} />
+      <NavigationHost
+        initial={A}
+        systemBack={systemBack}
+        animator={options.animator ?? instantAnimator}
+      />
     </div>,
   );
   return { ...view, systemBack };
@@ -289,7 +293,7 @@ describe('the system back action', () => {
     const systemBack = new FakeSystemBack();
     render(
       <StrictMode>
-        <NavigationHost initial={A} systemBack={systemBack} />
+        <NavigationHost initial={A} systemBack={systemBack} animator={instantAnimator} />
       </StrictMode>,
     );
     act(() => void nav.push(B));
@@ -305,7 +309,7 @@ describe('the system back action', () => {
 
   it("follows the browser's back button", () => {
     const browserBack = new BrowserSystemBack(window);
-    render(<NavigationHost initial={A} systemBack={browserBack} />);
+    render(<NavigationHost initial={A} systemBack={browserBack} animator={instantAnimator} />);
     act(() => void nav.push(B));
     act(() => void nav.push(C));
 
@@ -850,7 +854,13 @@ describe('a screen that fails while drawing', () => {
 
   it('offers no way back on the only screen, only the retry', () => {
     broken = true;
-    render(<NavigationHost initial={fragile} systemBack={new FakeSystemBack()} />);
+    render(
+      <NavigationHost
+        initial={fragile}
+        systemBack={new FakeSystemBack()}
+        animator={instantAnimator}
+      />,
+    );
     expect(screen.getByRole('alert')).toHaveTextContent('Xato yuz berdi: Error: boom');
     expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Qayta yuklash' })).toBeInTheDocument();

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { SystemBack } from '../../platform/systemBack';
 import type { Navigator, Route } from './api';
-import { applyPose, defaultAnimator, type Animator, type Track } from './animator';
+import { applyPose, webAnimator, type Animator, type Track } from './animator';
 import { BackHandlers, BackHandlersContext } from './backHandlers';
 import { ScreenBoundary } from './ScreenBoundary';
 import { NavigatorContext, ScreenLeavingContext } from './context';
@@ -38,7 +38,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   const scene = useSyncExternalStore(stack.subscribe, stack.getScene, stack.getScene);
   const hostRef = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
-  const animatorRef = useRef<Animator>(animator ?? defaultAnimator());
+  const animatorRef = useRef<Animator>(animator ?? webAnimator);
 
   const register = useCallback((key: string, element: HTMLElement | null) => {
     if (element) elements.current.set(key, element);
@@ -46,7 +46,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   }, []);
 
   useLayoutEffect(() => {
-    animatorRef.current = animator ?? defaultAnimator();
+    animatorRef.current = animator ?? webAnimator;
   }, [animator]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The one place where screen changes meet the clock. Transitions describe poses; an animator
 // moves elements between them. The web animator hands the work to the compositor through
-// the Web Animations API; tests swap in an instant or a hand-driven animator.
+// the Web Animations API; tests give the host an instant or a hand-driven animator (a DOM
+// emulation's animations wait for real time).
 
 /** The animated properties of a screen layer; `none` and `1` are the resting values. */
 export interface Pose {
@@ -81,21 +82,6 @@ export const webAnimator: Animator = {
     };
   },
 };
-
-let installed: Animator | null = null;
-
-/** Sets the animator of hosts that are not given one; null restores the default. */
-export function installAnimator(animator: Animator | null): void {
-  installed = animator;
-}
-
-/**
- * The animator of hosts that are not given one. Unit tests run without a compositor (a DOM
- * emulation's animations wait for real time), so there changes are instant by default.
- */
-export function defaultAnimator(): Animator {
-  return installed ?? (import.meta.env.MODE === 'test' ? instantAnimator : webAnimator);
-}
 
 /** Writes `pose` inline; resting values clear the property instead. */
 export function applyPose(element: HTMLElement, pose: Pose): void {

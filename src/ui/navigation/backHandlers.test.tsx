@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeSystemBack } from '../../platform/testing';
+import { instantAnimator } from './animator';
 import type { Route } from './api';
 import { useBackHandler } from './backHandlers';
 import { useNavigator } from './context';
@@ -30,7 +31,7 @@ const second: Route = { name: 'Second', render: () => <Panel /> };
 describe('back handlers', () => {
   it('let an open panel take the back action before the screen closes', async () => {
     const systemBack = new FakeSystemBack();
-    render(<NavigationHost initial={root} systemBack={systemBack} />);
+    render(<NavigationHost initial={root} systemBack={systemBack} animator={instantAnimator} />);
     await userEvent.click(screen.getByRole('button', { name: 'keyingi' }));
     await userEvent.click(screen.getByRole('button', { name: 'ochish' }));
     expect(screen.getByText('ochiq')).toBeInTheDocument();
@@ -48,7 +49,9 @@ describe('back handlers and the reported depth', () => {
   it('count an open panel like one more screen, so a browser keeps an entry to go back', async () => {
     const systemBack = new FakeSystemBack();
     const panelRoot: Route = { name: 'PanelRoot', render: () => <Panel /> };
-    render(<NavigationHost initial={panelRoot} systemBack={systemBack} />);
+    render(
+      <NavigationHost initial={panelRoot} systemBack={systemBack} animator={instantAnimator} />,
+    );
     expect(systemBack.depth).toBe(1);
     await userEvent.click(screen.getByRole('button', { name: 'ochish' }));
     expect(systemBack.depth).toBe(2);
