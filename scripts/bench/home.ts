@@ -1,6 +1,5 @@
 // Home feed with a full catalogue: the reply's arrival to the painted sections; frame timing
-// while flinging the sections and swiping the dashboard's pager. Navigation: a tap on a card
-// to the first frame of the details screen's transition.
+// while flinging the sections and swiping the dashboard's pager.
 import type { Page } from '@playwright/test';
 import {
   figure,
@@ -15,7 +14,6 @@ import {
 import { traceDuring, type TraceFigures } from './trace.ts';
 
 const DASHBOARD = screenSelector('DashboardScreen');
-const DETAILS = screenSelector('AnimeScreen');
 
 // Runs before the app. `frameAfter(name)` stamps the end of the main thread's work on the
 // frame that follows now: the message posted from that frame's animation callback.
@@ -38,14 +36,7 @@ const PROBE = `(() => {
       bench.feedSeen = performance.now();
       bench.frameAfter('feed');
     }
-    const details = document.querySelector('${DETAILS}');
-    if (details && bench.tapAt !== undefined && bench.detailsSeen === undefined) {
-      bench.detailsSeen = performance.now();
-      bench.frameAfter('details');
-    }
-    if (!details) bench.detailsSeen = undefined;
   }).observe(document, { childList: true, subtree: true });
-  addEventListener('pointerdown', (event) => { bench.tapAt = event.timeStamp; }, true);
 })();`;
 
 /** A signed-in start, through the splash, to the painted home feed. */
@@ -163,54 +154,6 @@ export async function measureHome(ctx: BenchContext): Promise<Figure[]> {
       label: '4. home feed: main thread busy while flinging and swiping',
       unit: '%',
       samples: gestures.map((t) => t.mainBusy * 100),
-    }),
-  ];
-}
-
-export async function measureNavigation(ctx: BenchContext): Promise<Figure[]> {
-  const taps: number[] = [];
-  let firstTap = NaN;
-  await ctx.server.reset();
-  const phone = await openFeed(ctx);
-  const { page } = phone;
-  try {
-    await page.waitForTimeout(1500);
-    const cards = page.locator(`${DASHBOARD} section:has(h2:text-is("Ongoing")) button`);
-    // The first tap also loads the details screen's code; it is reported on its own.
-    for (let i = -1; i < ctx.runs; i++) {
-      await page.evaluate(
-        `window.__bench.marks.details = undefined; window.__bench.tapAt = undefined;`,
-      );
-      // The first two cards of the row are the ones in view.
-      const card = await cards.nth((i + 1) % 2).boundingBox();
-      if (!card) throw new Error('no card to tap');
-      await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
-      await waitInPage(page, 'window.__bench.marks.details !== undefined');
-      const latency = (await page.evaluate(
-        'window.__bench.marks.details - window.__bench.tapAt',
-      )) as number;
-      if (i < 0) firstTap = latency;
-      else taps.push(latency);
-      // Let the details screen settle, then go back to the feed.
-      await page
-        .locator(DETAILS)
-        .getByRole('button', { name: 'Tomosha qilish' })
-        .waitFor({ timeout: 15_000 });
-      await page.goBack();
-      await waitInPage(page, `!document.querySelector('${DETAILS}')`);
-      await page.waitForTimeout(300);
-    }
-  } finally {
-    await phone.close();
-  }
-  return [
-    figure({
-      id: 'navigation.tap-to-transition',
-      label: '5. navigation: tap on a card to the details transition’s first frame',
-      unit: 'ms',
-      samples: taps,
-      goal: { on: 'value', op: '<', limit: 100 },
-      note: `first tap, with the screen’s code still to load: ${firstTap.toFixed(0)} ms`,
     }),
   ];
 }

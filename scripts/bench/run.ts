@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './appServer.ts';
 import { DOWNLOAD_SCRIPT, measureDownload, measureFirstFrame } from './external.ts';
-import { measureHome, measureNavigation } from './home.ts';
+import { measureHome } from './home.ts';
 import {
   CPU_SLOWDOWN,
   DEVICE_SCALE,
@@ -21,6 +21,7 @@ import {
   type Figure,
 } from './lib.ts';
 import { measureMemory } from './memory.ts';
+import { measureNavigation } from './navigation.ts';
 import { measureSnowfall } from './snowfall.ts';
 import { measureSplit, measureStartup, STATIC_LOGO_FILE, STATIC_LOGO_PAGE } from './startup.ts';
 

@@ -11,7 +11,7 @@ const CATEGORIES = [
   'v8.execute',
 ];
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -57,7 +57,7 @@ const LAYOUT = new Set(['Layout']);
 const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'PaintImage']);
 
 /** Total length of the union of intervals, so nested events count once. */
-function unionMs(intervals: [number, number][]): number {
+export function unionMs(intervals: [number, number][]): number {
   intervals.sort((a, b) => a[0] - b[0]);
   let total = 0;
   let start = -Infinity;
@@ -75,14 +75,14 @@ function unionMs(intervals: [number, number][]): number {
   return total / 1000;
 }
 
-export function analyseTrace(events: TraceEvent[], startUs: number, endUs: number): TraceFigures {
+/** The page's renderer main thread: the one of that name that ran the most tasks. */
+export function mainThreadOf(events: TraceEvent[]): string | undefined {
   const threadNames = new Map<string, string>();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') {
       threadNames.set(`${e.pid}:${e.tid}`, String((e.args as { name?: string }).name));
     }
   }
-  // The page's renderer main thread: the one of that name that ran the most tasks.
   const taskTime = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
@@ -90,7 +90,11 @@ export function analyseTrace(events: TraceEvent[], startUs: number, endUs: numbe
       taskTime.set(key, (taskTime.get(key) ?? 0) + (e.dur ?? 0));
     }
   }
-  const mainKey = [...taskTime.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return [...taskTime.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+export function analyseTrace(events: TraceEvent[], startUs: number, endUs: number): TraceFigures {
+  const mainKey = mainThreadOf(events);
   const inWindow = (e: TraceEvent) => e.ts >= startUs && e.ts <= endUs;
   const main = events.filter(
     (e) => `${e.pid}:${e.tid}` === mainKey && e.ph === 'X' && e.dur !== undefined && inWindow(e),
