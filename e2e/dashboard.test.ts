@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openDashboard, screen, test } from './fixtures';
+import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
 
@@ -133,8 +133,7 @@ test.describe('dashboard', () => {
     await expect(card).toBeVisible();
     await expect(notifications.getByRole('button', { expanded: false })).toHaveCount(3);
 
-    const box = await card.boundingBox();
-    if (!box) throw new Error('the card has no box');
+    const box = await boxAtRest(card);
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 10, y);
     await page.mouse.down();

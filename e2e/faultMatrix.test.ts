@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+import { boxAtRest, expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
 import { clearFaults, setFaults, waitForFaultHit, type Fault } from './faults';
 
 // Every screen that loads data, against every fault the server can be told to make and
@@ -146,15 +146,7 @@ async function letNoticesGo(page: Page): Promise<void> {
 /** Pulls a pull-to-refresh area down past its threshold with one finger, as on the phone. */
 async function pullDown(page: Page, from: Locator): Promise<void> {
   // Where the pager has come to rest: a finger on a moving page is the pager's.
-  let box = await from.boundingBox();
-  await expect
-    .poll(async () => {
-      const last = box;
-      box = await from.boundingBox();
-      return last !== null && box !== null && last.x === box.x && last.y === box.y;
-    })
-    .toBe(true);
-  if (!box) throw new Error('nothing to pull');
+  const box = await boxAtRest(from);
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
   const finger = await page.context().newCDPSession(page);

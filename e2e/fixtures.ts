@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 // Every test starts from the seeded database and an empty preference store.
 export const test = base.extend<{ resetServer: void }>({
@@ -35,6 +35,23 @@ export async function openWithPausedClock(page: Page): Promise<void> {
 }
 
 export const screen = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]`);
+
+/**
+ * Waits until `target` stands still (a screen sliding in, a pager settling) and returns its
+ * box: a finger put down on something that moves lands somewhere else.
+ */
+export async function boxAtRest(target: Locator) {
+  let box = await target.boundingBox();
+  await expect
+    .poll(async () => {
+      const last = box;
+      box = await target.boundingBox();
+      return last !== null && box !== null && last.x === box.x && last.y === box.y;
+    })
+    .toBe(true);
+  if (!box) throw new Error('the element has no box');
+  return box;
+}
 
 /** Starts the app with a stored session and passes the splash screen into the dashboard. */
 export async function openDashboard(page: Page, userId = '1234567'): Promise<void> {
