@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { attachDrag } from './drag';
 import styles from './BounceScroll.module.css';
 
 export interface BounceScrollProps {
@@ -13,7 +14,8 @@ export const BOUNCE_BACK_MS = 400;
 /**
  * A vertical scroll container whose content, pulled past its top or bottom edge by touch,
  * follows the finger with growing resistance and springs back on release. Only scrollable
- * content bounces. The content moves by a transform written directly, never by a render.
+ * content bounces, and only for a vertical press that no inner drag has taken. The content
+ * moves by a transform written directly, never by a render.
  */
 export function BounceScroll({ className, children }: BounceScrollProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -48,12 +50,10 @@ export function bounceOffset(pull: number, extent: number): number {
   return Math.sign(pull) * shown;
 }
 
-type Edge = 'top' | 'bottom';
-
+/** Pulls past the top or bottom edge of `scroller` by touch move `content` with them. */
 function attachBounce(scroller: HTMLElement, content: HTMLElement): () => void {
-  let lastY = 0;
-  /** Where the finger was when the pull past `edge` began. */
-  let anchor: { edge: Edge; y: number } | null = null;
+  /** Which way the content was pulled: down past the top (1) or up past the bottom (-1). */
+  let pulled: 1 | -1 = 1;
   let offset = 0;
   let settling: Animation | undefined;
 
@@ -66,40 +66,7 @@ function attachBounce(scroller: HTMLElement, content: HTMLElement): () => void {
     content.style.transform = px === 0 ? '' : `translate3d(0, ${px}px, 0)`;
   };
 
-  const onStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (event.touches.length !== 1 || !touch) return;
-    settling?.cancel();
-    settling = undefined;
-    place(0);
-    anchor = null;
-    lastY = touch.clientY;
-  };
-
-  const onMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (event.touches.length !== 1 || !touch) return;
-    const y = touch.clientY;
-    if (anchor === null && scrollable()) {
-      if (y > lastY && atTop()) anchor = { edge: 'top', y: lastY };
-      else if (y < lastY && atBottom()) anchor = { edge: 'bottom', y: lastY };
-    }
-    lastY = y;
-    if (anchor === null) return;
-    const pull = y - anchor.y;
-    if (anchor.edge === 'top' ? pull <= 0 : pull >= 0) {
-      // Back inside the edge: the container scrolls as usual again.
-      anchor = null;
-      place(0);
-      return;
-    }
-    // While the content is moved, the container itself must not scroll as well.
-    if (event.cancelable) event.preventDefault();
-    place(bounceOffset(pull, scroller.clientHeight));
-  };
-
-  const onEnd = () => {
-    anchor = null;
+  const springBack = () => {
     if (offset === 0) return;
     const from = offset;
     place(0);
@@ -112,15 +79,34 @@ function attachBounce(scroller: HTMLElement, content: HTMLElement): () => void {
     settling.finished.catch(() => undefined);
   };
 
-  scroller.addEventListener('touchstart', onStart, { passive: true });
-  scroller.addEventListener('touchmove', onMove, { passive: false });
-  scroller.addEventListener('touchend', onEnd, { passive: true });
-  scroller.addEventListener('touchcancel', onEnd, { passive: true });
+  const drag = attachDrag(scroller, {
+    axis: 'y',
+    // The list scrolls as usual until it reaches an edge; the pull past it counts from there.
+    patient: true,
+    press(_x, _y, _target, touch) {
+      if (!touch) return false;
+      settling?.cancel();
+      settling = undefined;
+      place(0);
+    },
+    ready: () => scrollable() && (atTop() || atBottom()),
+    take(dy) {
+      pulled = dy > 0 ? 1 : -1;
+      return dy > 0 ? atTop() : atBottom();
+    },
+    move(dy) {
+      // Back inside the edge: the container scrolls as usual again.
+      if (dy * pulled <= 0) {
+        place(0);
+        return false;
+      }
+      place(bounceOffset(dy, scroller.clientHeight));
+    },
+    release: springBack,
+  });
+
   return () => {
+    drag.detach();
     settling?.cancel();
-    scroller.removeEventListener('touchstart', onStart);
-    scroller.removeEventListener('touchmove', onMove);
-    scroller.removeEventListener('touchend', onEnd);
-    scroller.removeEventListener('touchcancel', onEnd);
   };
 }

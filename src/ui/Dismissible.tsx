@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { attachHorizontalDrag, FLING_SPEED, widthOf } from './gestures';
+import { flingOf } from './drag';
+import { attachHorizontalDrag, widthOf } from './gestures';
 import styles from './Dismissible.module.css';
 
 export interface DismissibleProps {
@@ -89,7 +90,7 @@ export function Dismissible({
 
     const gesture = attachHorizontalDrag(outerElement, {
       press: () => phase === 'resting',
-      take: (dx) => dx < 0,
+      direction: -1,
       move(dx) {
         if (timer !== null) clearTimeout(timer);
         timer = null;
@@ -98,7 +99,8 @@ export function Dismissible({
       },
       release(dx, velocity) {
         const far = -dx >= latest.current.threshold * widthOf(row);
-        if (velocity <= -FLING_SPEED || (far && velocity < FLING_SPEED)) leave();
+        const fling = flingOf(velocity);
+        if (fling < 0 || (fling === 0 && far)) leave();
         else springBack();
       },
     });

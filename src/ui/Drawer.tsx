@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { attachHorizontalDrag, FLING_SPEED, widthOf } from './gestures';
+import { flingOf } from './drag';
+import { attachHorizontalDrag, widthOf } from './gestures';
 import styles from './Drawer.module.css';
 
 export interface DrawerProps {
@@ -55,7 +56,8 @@ export function Drawer({
         follow(Math.min(0, Math.max(-width, dx)));
       },
       release(dx, velocity) {
-        const closes = velocity <= -FLING_SPEED || (velocity < FLING_SPEED && -dx > width / 2);
+        const fling = flingOf(velocity);
+        const closes = fling < 0 || (fling === 0 && -dx > width / 2);
         width = 0;
         follow(null);
         if (closes) latest.current.onClose();

@@ -8,7 +8,8 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { attachHorizontalDrag, cubicBezier, FLING_SPEED, widthOf } from './gestures';
+import { flingOf, type Drag } from './drag';
+import { attachHorizontalDrag, cubicBezier, widthOf } from './gestures';
 import styles from './Pager.module.css';
 
 /** CSS `ease-in-out`, cubic-bezier(0.42, 0, 0.58, 1): the standard ease-in-out curve. */
@@ -71,6 +72,51 @@ const clampTo = (value: number, low: number, high: number) => Math.min(Math.max(
 const band = (overdrag: number) => (BAND * overdrag) / (1 + BAND * overdrag);
 
 /**
+ * The pages to mount after the track moved from `previous` to `p` (in pages, `last` the last
+ * page): `exact` is what is in view; `swept` adds, for one frame, the pages a jump crossed.
+ */
+export function spanAfter(previous: number, p: number, last: number): { exact: Span; swept: Span } {
+  const at = clampTo(p, 0, last);
+  const exact = { first: Math.floor(at), last: Math.ceil(at) };
+  const low = clampTo(Math.min(previous, p), 0, last);
+  const high = clampTo(Math.max(previous, p), 0, last);
+  const swept = {
+    first: Math.min(exact.first, Math.floor(low) + 1),
+    last: Math.max(exact.last, Math.ceil(high) - 1),
+  };
+  return { exact, swept };
+}
+
+/**
+ * The page a drag that began at `startP` comes to rest on when released at `p` with
+ * `velocity` px/ms: a fling turns towards its direction, a slow release to the nearest page,
+ * never more than one page from where it began.
+ */
+export function restingPage(p: number, startP: number, velocity: number, last: number): number {
+  const startPage = Math.round(startP);
+  // Dragging to the left moves towards later pages.
+  const fling = flingOf(velocity);
+  const target = fling < 0 ? Math.floor(p) + 1 : fling > 0 ? Math.ceil(p) - 1 : Math.round(p);
+  return clampTo(clampTo(target, startPage - 1, startPage + 1), 0, last);
+}
+
+/** Leaves only the pages in view at `p` to assistive technology and focus. */
+function markInView(track: HTMLElement, p: number): void {
+  for (const child of Array.from(track.children)) {
+    if (!(child instanceof HTMLElement)) continue;
+    const hidden = Math.abs(Number(child.dataset.index) - p) > 0.999;
+    if (child.hasAttribute('aria-hidden') === hidden) continue;
+    if (hidden) {
+      child.setAttribute('aria-hidden', 'true');
+      child.inert = true;
+    } else {
+      child.removeAttribute('aria-hidden');
+      child.inert = false;
+    }
+  }
+}
+
+/**
  * The pager's position p (in pages) and everything that moves it. A frame only writes the
  * track's transform; React is asked to render only when the mounted pages change.
  */
@@ -82,25 +128,8 @@ function createMotion(view: MotionView, initial: number): Motion {
   let frame: number | null = null;
   // Pages crossed by a frame's jump stay mounted for one more frame.
   let trim: number | null = null;
-  let drag: { readonly startP: number; readonly width: number } | null = null;
-  let held = false;
 
   const last = () => Math.max(0, view.count() - 1);
-
-  function applyVisibility(): void {
-    for (const child of Array.from(track.children)) {
-      if (!(child instanceof HTMLElement)) continue;
-      const hidden = Math.abs(Number(child.dataset.index) - p) > 0.999;
-      if (child.hasAttribute('aria-hidden') === hidden) continue;
-      if (hidden) {
-        child.setAttribute('aria-hidden', 'true');
-        child.inert = true;
-      } else {
-        child.removeAttribute('aria-hidden');
-        child.inert = false;
-      }
-    }
-  }
 
   function setSpan(next: Span, sync: boolean): void {
     if (next.first === span.first && next.last === span.last) return;
@@ -108,39 +137,36 @@ function createMotion(view: MotionView, initial: number): Motion {
     view.mountSpan(next, sync);
   }
 
-  /** Moves to `next`; `resting` when no further frame of this motion follows. */
-  function place(next: number, resting: boolean, sync = true): void {
-    const previous = p;
-    p = next;
-    track.style.transform = `translate3d(${-p * 100}%, 0, 0)`;
-    applyVisibility();
-
-    if (view.inViewOnly()) {
-      const at = clampTo(p, 0, last());
-      const exact = { first: Math.floor(at), last: Math.ceil(at) };
-      const low = clampTo(Math.min(previous, p), 0, last());
-      const high = clampTo(Math.max(previous, p), 0, last());
-      const swept = {
-        first: Math.min(exact.first, Math.floor(low) + 1),
-        last: Math.max(exact.last, Math.ceil(high) - 1),
-      };
-      if (trim !== null) cancelAnimationFrame(trim);
-      trim = null;
-      setSpan(swept, sync);
-      if (resting && (swept.first !== exact.first || swept.last !== exact.last)) {
-        trim = requestAnimationFrame(() => {
-          trim = null;
-          setSpan(exact, true);
-        });
-      }
+  function mountInView(previous: number, resting: boolean, sync: boolean): void {
+    const { exact, swept } = spanAfter(previous, p, last());
+    if (trim !== null) cancelAnimationFrame(trim);
+    trim = null;
+    setSpan(swept, sync);
+    if (resting && (swept.first !== exact.first || swept.last !== exact.last)) {
+      trim = requestAnimationFrame(() => {
+        trim = null;
+        setSpan(exact, true);
+      });
     }
+  }
 
-    // Every whole page passed is reported, in order, even when a frame jumps over one.
+  // Every whole page passed is reported, in order, even when a frame jumps over one.
+  function reportPassed(): void {
     const rounded = clampTo(Math.round(p), 0, last());
     while (reported !== rounded) {
       reported += Math.sign(rounded - reported);
       view.report(reported);
     }
+  }
+
+  /** Moves to `next`; `resting` when no further frame of this motion follows. */
+  function place(next: number, resting: boolean, sync = true): void {
+    const previous = p;
+    p = next;
+    track.style.transform = `translate3d(${-p * 100}%, 0, 0)`;
+    markInView(track, p);
+    if (view.inViewOnly()) mountInView(previous, resting, sync);
+    reportPassed();
   }
 
   function stop(): void {
@@ -166,46 +192,54 @@ function createMotion(view: MotionView, initial: number): Motion {
     frame = requestAnimationFrame(step);
   }
 
-  const gesture = attachHorizontalDrag(viewport, {
-    press() {
-      // A finger on a moving pager holds it where it is.
-      held = frame !== null;
-      stop();
-    },
-    move(dx) {
-      if (!drag) drag = { startP: p, width: widthOf(viewport) };
-      // One page at a time: the track follows the finger as far as the neighbouring pages.
-      const startPage = Math.round(drag.startP);
-      const raw = clampTo(drag.startP - dx / drag.width, startPage - 1, startPage + 1);
-      const next = raw < 0 ? -band(-raw) : raw > last() ? last() + band(raw - last()) : raw;
-      place(next, false);
-    },
-    release(_dx, velocity) {
-      const startPage = Math.round(drag?.startP ?? p);
-      drag = null;
-      // Dragging to the left moves towards later pages.
-      let target = Math.round(p);
-      if (velocity <= -FLING_SPEED) target = Math.floor(p) + 1;
-      else if (velocity >= FLING_SPEED) target = Math.ceil(p) - 1;
-      target = clampTo(clampTo(target, startPage - 1, startPage + 1), 0, last());
-      run(target, SETTLE_MS, easeOut);
-    },
-    idle() {
-      if (held || p !== Math.round(p)) run(clampTo(Math.round(p), 0, last()), SETTLE_MS, easeOut);
-      held = false;
-    },
-  });
+  const settle = () => run(clampTo(Math.round(p), 0, last()), SETTLE_MS, easeOut);
 
+  /** The track follows the finger; a release settles on a page. */
+  function followDrags(): Drag {
+    let drag: { readonly startP: number; readonly width: number } | null = null;
+    let held = false;
+    const gesture = attachHorizontalDrag(viewport, {
+      press() {
+        // A finger on a moving pager holds it where it is.
+        held = frame !== null;
+        stop();
+      },
+      move(dx) {
+        drag ??= { startP: p, width: widthOf(viewport) };
+        // One page at a time: the track follows the finger as far as the neighbouring pages.
+        const startPage = Math.round(drag.startP);
+        const raw = clampTo(drag.startP - dx / drag.width, startPage - 1, startPage + 1);
+        place(raw < 0 ? -band(-raw) : raw > last() ? last() + band(raw - last()) : raw, false);
+      },
+      release(_dx, velocity) {
+        const startP = drag?.startP ?? p;
+        drag = null;
+        run(restingPage(p, startP, velocity, last()), SETTLE_MS, easeOut);
+      },
+      idle() {
+        if (held || p !== Math.round(p)) settle();
+        held = false;
+      },
+    });
+    return {
+      reset() {
+        gesture.reset();
+        drag = null;
+        held = false;
+      },
+      detach: gesture.detach,
+    };
+  }
+
+  const gesture = followDrags();
   place(initial, true, false);
 
   return {
     animateTo(index, durationMs, easing) {
       gesture.reset();
-      drag = null;
-      held = false;
       run(clampTo(Math.round(index), 0, last()), durationMs, easing);
     },
-    refresh: applyVisibility,
+    refresh: () => markInView(track, p),
     clamp() {
       if (p <= last() && reported <= last()) return;
       stop();

@@ -148,6 +148,9 @@ describe('PullToRefresh', () => {
     await act(async () => refresh.resolve());
     pullDown(heading);
     expect(onRefresh).toHaveBeenCalledTimes(2);
+    // The second refresh returned the settled promise: its indicator ends at once.
+    await act(async () => {});
+    expect(indicator()).not.toBeInTheDocument();
   });
 
   it.each([
@@ -164,6 +167,8 @@ describe('PullToRefresh', () => {
 
     pullDown(heading);
     expect(onRefresh).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+    expect(indicator()).not.toBeInTheDocument();
   });
 
   it('survives a refresh action that throws before returning a promise', async () => {
