@@ -4,7 +4,7 @@ import { IMAGES } from '../settings/config';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { NoticeProvider } from '../ui/notices';
-import { settleImages, swipe } from '../ui/testing';
+import { settleImages, startDrag, swipe } from '../ui/testing';
 import NotificationsScreen from './NotificationsScreen';
 
 const TITLES = ['Tizim Xabari', '🔥 Yangi Anime Qismi', '👤 Profilingizga Tashrif'];
@@ -219,6 +219,22 @@ describe('NotificationsScreen', () => {
 
     expect(cardsInOrder()).toEqual(TITLES);
     expect(screen.queryByRole('status')).toBeNull();
+    expect(card('Tizim Xabari')).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('lets the list bounce past its top once it is longer than the screen', () => {
+    showNotifications();
+    const list = screen.getByRole('list');
+    // The list's moving box, inside the scroller.
+    const content = list.parentElement as HTMLElement;
+    const scroller = content.parentElement as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 300 });
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 700 });
+
+    const finger = startDrag(card('Tizim Xabari')).moveTo(0, 40).moveTo(0, 120);
+    expect(content.style.transform).toMatch(/^translate3d\(0, \d/);
+    finger.release(2000);
+    expect(content.style.transform).toBe('');
     expect(card('Tizim Xabari')).toHaveAttribute('aria-expanded', 'false');
   });
 

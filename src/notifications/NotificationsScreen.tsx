@@ -1,5 +1,6 @@
 import { mdiArrowLeft, mdiDeleteForever } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
+import { BounceScroll } from '../ui/BounceScroll';
 import { Dismissible } from '../ui/Dismissible';
 import { Icon } from '../ui/icons';
 import { useNavigator } from '../ui/navigation/context';
@@ -81,24 +82,26 @@ export default function NotificationsScreen() {
   return (
     <div className={styles.screen}>
       {buildAppBar()}
-      <ul ref={listRef} className={styles.list}>
-        {notifications.map((notification, position) => {
-          const key = entryKey(notification, position);
-          if (dismissed.has(key)) return null;
-          return (
-            <li key={key}>
-              <Dismissible
-                background={buildDismissBackground()}
-                onDismissed={() => dismiss(notification, key)}
-              >
-                <div className={styles.entry}>
-                  <NotificationCard notification={notification} />
-                </div>
-              </Dismissible>
-            </li>
-          );
-        })}
-      </ul>
+      <BounceScroll className={styles.scroller}>
+        <ul ref={listRef} className={styles.list}>
+          {notifications.map((notification, position) => {
+            const key = entryKey(notification, position);
+            if (dismissed.has(key)) return null;
+            return (
+              <li key={key}>
+                <Dismissible
+                  background={buildDismissBackground()}
+                  onDismissed={() => dismiss(notification, key)}
+                >
+                  <div className={styles.entry}>
+                    <NotificationCard notification={notification} />
+                  </div>
+                </Dismissible>
+              </li>
+            );
+          })}
+        </ul>
+      </BounceScroll>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakePlatform } from '../platform/testing';
 import { NoticeProvider } from '../ui/notices';
+import { startDrag } from '../ui/testing';
 import { SearchTab } from './SearchTab';
 
 const HINT = 'Anime, janr, yoki qahramon nomi...';
@@ -208,5 +209,21 @@ describe('SearchTab', () => {
     fireEvent.error(picture!);
 
     expect(card('Death Note').querySelector('img')).toBeNull();
+  });
+
+  it('lets the page bounce past its top while the search bar stays where it is', () => {
+    showSearch();
+    const content = screen.getByRole('heading', { name: HEADING }).parentElement as HTMLElement;
+    const scroller = content.parentElement as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 400 });
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 700 });
+
+    const finger = startDrag(screen.getByRole('heading', { name: HEADING }))
+      .moveTo(0, 40)
+      .moveTo(0, 120);
+    expect(content.style.transform).toMatch(/^translate3d\(0, \d/);
+    expect(content).not.toContainElement(field());
+    finger.release(2000);
+    expect(content.style.transform).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { mdiMagnify, mdiMicrophone } from '@mdi/js';
 import { useMemo, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { BounceScroll } from '../ui/BounceScroll';
 import { Icon } from '../ui/icons';
 import { useNotices } from '../ui/notices';
 import { AnimeCard } from './AnimeCard';
@@ -84,10 +85,15 @@ export function SearchTab() {
 
   return (
     <div className={styles.page}>
+      {/* Outside the scroller, so that it stays put while the page scrolls or bounces. */}
       <div className={styles.topBar}>{buildSearchBar()}</div>
-      {query === '' && <h2 className={styles.heading}>Nima qidirishni bilmaysizmi? Tavsiyalar:</h2>}
-      {shown.length > 0 ? buildGrid(shown) : buildEmpty()}
-      <div className={styles.endSpace} />
+      <BounceScroll className={styles.scroller}>
+        {query === '' && (
+          <h2 className={styles.heading}>Nima qidirishni bilmaysizmi? Tavsiyalar:</h2>
+        )}
+        {shown.length > 0 ? buildGrid(shown) : buildEmpty()}
+        <div className={styles.endSpace} />
+      </BounceScroll>
     </div>
   );
 }

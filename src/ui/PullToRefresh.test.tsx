@@ -7,7 +7,8 @@ import {
   REFRESHING_LABEL,
   type PullToRefreshProps,
 } from './PullToRefresh';
-import { pullContainer, pullDown, swipe, type DragInput } from './testing';
+import { Pager } from './Pager';
+import { pullContainer, pullDown, startDrag, swipe, type DragInput } from './testing';
 
 /** A refresh that ends when the test says so. */
 function deferred() {
@@ -247,5 +248,44 @@ describe('PullToRefresh', () => {
     pullDown(screen.getByText('Fandublar'));
     expect(inner).toHaveBeenCalledTimes(1);
     expect(outer).not.toHaveBeenCalled();
+  });
+});
+
+describe('PullToRefresh inside a pager', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, 400, 800),
+    );
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a pull down that drifts sideways refreshes, and the pager stays', -30, 200, 1, 0],
+    ['an exact diagonal counts as a pull, never as both', -200, 200, 1, 0],
+    ['a swipe that drifts down turns the page, and nothing refreshes', -200, 60, 0, 1],
+  ])('%s', (_name, dx, dy, refreshes, turns) => {
+    const onRefresh = vi.fn(() => new Promise(() => {}));
+    const onPageChange = vi.fn();
+    const renderPage = (index: number) => (
+      <PullToRefresh onRefresh={onRefresh} color="#00BCD4">
+        <h2>Sahifa {index}</h2>
+      </PullToRefresh>
+    );
+    render(<Pager count={2} renderPage={renderPage} onPageChange={onPageChange} />);
+
+    const finger = startDrag(screen.getByText('Sahifa 0'));
+    for (let step = 1; step <= 20; step++) {
+      finger.moveTo((dx * step) / 20, (dy * step) / 20, step * 20);
+    }
+    finger.release(420);
+    act(() => void vi.advanceTimersByTime(1000));
+
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    expect(onPageChange).toHaveBeenCalledTimes(turns);
   });
 });
