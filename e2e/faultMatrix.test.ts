@@ -164,6 +164,15 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
 const failureText = (within: Locator, text: string | RegExp) =>
   typeof text === 'string' ? within.getByText(text, { exact: true }) : within.getByText(text);
 
+// ---- The descriptions of failures the app does not raise itself ----
+
+const TIMED_OUT = (seconds: number) => `server ${seconds} soniya ichida javob bermadi`;
+const NOT_JSON = 'server javobini oʻqib boʻlmadi (JSON emas)';
+const NOT_JSON_PATTERN = 'server javobini oʻqib boʻlmadi \\(JSON emas\\)';
+/** A reset or a body cut short: the browser does not always tell the two apart. */
+const CONNECTION_LOST = '(?:serverga ulanib boʻlmadi|aloqa uzilib qoldi)';
+const WRONG_KINDS = 'server javobi notoʻgʻri \\(.+\\)';
+
 // ---- The screens ----
 
 const cells = (outcomes: Partial<Record<FaultName, Outcome>>): Cell[] =>
@@ -180,13 +189,13 @@ const home: LoadScreen = {
   cells: cells({
     '500': 'Server xatosi: 500',
     '404': 'Server xatosi: 404',
-    hang: /^Xato yuz berdi: TimeoutException: /,
-    'invalid-json': /^Xato yuz berdi: FormatException: /,
-    empty: /^Xato yuz berdi: FormatException: /,
-    truncated: /^Xato yuz berdi: ClientException: /,
-    reset: /^Xato yuz berdi: ClientException: /,
+    hang: `Xato yuz berdi: ${TIMED_OUT(15)}`,
+    'invalid-json': `Xato yuz berdi: ${NOT_JSON}`,
+    empty: `Xato yuz berdi: ${NOT_JSON}`,
+    truncated: new RegExp(`^Xato yuz berdi: ${CONNECTION_LOST}$`),
+    reset: new RegExp(`^Xato yuz berdi: ${CONNECTION_LOST}$`),
     'wrong-charset': 'content',
-    'wrong-kinds': /^Xato yuz berdi: TypeError: /,
+    'wrong-kinds': new RegExp(`^Xato yuz berdi: ${WRONG_KINDS}$`),
     offline: "Internet aloqasi yo'q!",
   }),
   async start(c) {
@@ -293,13 +302,13 @@ const playback: LoadScreen = {
   cells: cells({
     '500': playbackFailure('Exception: Server xatosi: 500'),
     '404': playbackFailure('Exception: Server xatosi: 404'),
-    hang: /^Maʼlumot yuklashda xato: TimeoutException: /,
-    'invalid-json': /^Maʼlumot yuklashda xato: FormatException: /,
+    hang: `Maʼlumot yuklashda xato: ${TIMED_OUT(15)}`,
+    'invalid-json': `Maʼlumot yuklashda xato: ${NOT_JSON}`,
     empty: playbackFailure('Exception: Serverdan boʻsh javob keldi.'),
-    truncated: /^Maʼlumot yuklashda xato: ClientException: /,
-    reset: /^Maʼlumot yuklashda xato: ClientException: /,
+    truncated: new RegExp(`^Maʼlumot yuklashda xato: ${CONNECTION_LOST}$`),
+    reset: new RegExp(`^Maʼlumot yuklashda xato: ${CONNECTION_LOST}$`),
     'wrong-charset': 'content',
-    'wrong-kinds': /^Maʼlumot yuklashda xato: TypeError: /,
+    'wrong-kinds': new RegExp(`^Maʼlumot yuklashda xato: ${WRONG_KINDS}$`),
     offline: 'Internet aloqasi yoʻq!',
   }),
   async start(c) {
@@ -341,8 +350,6 @@ const playback: LoadScreen = {
 const PROFILE_EMAIL = 'dilnoza@nyrra.uz';
 const PROFILE_SAMPLE = 'muxlisi ✨';
 /** What is left of a description once it is cut after its last "Exception:". */
-const CUT_DESCRIPTION = /^Xatolik: (?!.*Exception)\S.*$/;
-
 const profile: LoadScreen = {
   row: 'profile',
   type: 'get_info',
@@ -352,14 +359,13 @@ const profile: LoadScreen = {
     '500': 'Xatolik: Server xato: 500',
     '404': 'Xatolik: Server xato: 404',
     hang: 'Xatolik: Serverga ulanishda xato',
-    'invalid-json': CUT_DESCRIPTION,
-    empty: CUT_DESCRIPTION,
-    truncated: CUT_DESCRIPTION,
-    reset: CUT_DESCRIPTION,
+    'invalid-json': `Xatolik: ${NOT_JSON}`,
+    empty: `Xatolik: ${NOT_JSON}`,
+    truncated: new RegExp(`^Xatolik: ${CONNECTION_LOST}$`),
+    reset: new RegExp(`^Xatolik: ${CONNECTION_LOST}$`),
     'wrong-charset': 'content',
-    // An avatar member that is not a text fails the record; its description has no
-    // "Exception:", which gives the connection text.
-    'wrong-kinds': 'Xatolik: Serverga ulanishda xato',
+    // An avatar member that is not a text fails the record.
+    'wrong-kinds': new RegExp(`^Xatolik: ${WRONG_KINDS}$`),
     // The pre-check comes before the session is read, so the tab still holds the guest view.
     offline: 'Siz mehmon rejimidasiz',
   }),
@@ -399,8 +405,6 @@ const profile: LoadScreen = {
 };
 
 const CONNECTION_HINT = 'Tarmoqqa ulanishda xatolik yuz berdi. Internetingizni tekshiring.';
-/** The last part of a description, after its last ":". */
-const LAST_PART = /^Xatolik yuz berdi: [^:]+$/;
 const DEVELOPER_SAMPLE = 'sevimli mashgʻulotim';
 
 const developer: LoadScreen = {
@@ -411,13 +415,13 @@ const developer: LoadScreen = {
   cells: cells({
     '500': 'Xatolik yuz berdi: 500',
     '404': 'Xatolik yuz berdi: 404',
-    hang: LAST_PART,
-    'invalid-json': LAST_PART,
-    empty: LAST_PART,
+    hang: `Xatolik yuz berdi: ${TIMED_OUT(12)}`,
+    'invalid-json': `Xatolik yuz berdi: ${NOT_JSON}`,
+    empty: `Xatolik yuz berdi: ${NOT_JSON}`,
     truncated: CONNECTION_HINT,
     reset: CONNECTION_HINT,
     'wrong-charset': 'content',
-    'wrong-kinds': LAST_PART,
+    'wrong-kinds': new RegExp(`^Xatolik yuz berdi: ${WRONG_KINDS}$`),
     offline: CONNECTION_HINT,
   }),
   async start(c) {
@@ -538,9 +542,9 @@ async function signOut(page: Page): Promise<void> {
   await expect(screen(page, 'MainScreen').getByRole('button', { name: 'Kirish' })).toBeVisible();
 }
 
-/** The sign-in screen's text for a failure of the given kind, with its description. */
-const networkFailure = (kind: string) =>
-  new RegExp(`^Tarmoq xatosi: Iltimos, internetingizni tekshiring\\. \\(${kind}: .+\\)$`);
+/** The sign-in screen's text for a failure with the given description. */
+const networkFailure = (description: string) =>
+  new RegExp(`^Tarmoq xatosi: Iltimos, internetingizni tekshiring\\. \\(${description}\\)$`);
 
 const signInButton = (page: Page) =>
   screen(page, 'LoginScreen').getByRole('button', { name: 'KIRISH' });
@@ -553,15 +557,15 @@ const signIn: LoadScreen = {
   cells: cells({
     '500': "Server bilan bog'lanishda xato: 500",
     '404': "Server bilan bog'lanishda xato: 404",
-    hang: networkFailure('TimeoutException'),
-    'invalid-json': networkFailure('FormatException'),
-    empty: networkFailure('FormatException'),
-    truncated: networkFailure('ClientException'),
-    reset: networkFailure('ClientException'),
+    hang: networkFailure(TIMED_OUT(15)),
+    'invalid-json': networkFailure(NOT_JSON_PATTERN),
+    empty: networkFailure(NOT_JSON_PATTERN),
+    truncated: networkFailure(CONNECTION_LOST),
+    reset: networkFailure(CONNECTION_LOST),
     // The reply is plain ASCII, and an id sent as a number is stored as its decimal text.
     'wrong-charset': 'content',
     'wrong-kinds': 'content',
-    offline: networkFailure('ClientException'),
+    offline: networkFailure(CONNECTION_LOST),
   }),
   async start(c) {
     if (c.clockInstalled) await c.page.evaluate(() => localStorage.clear());
@@ -644,7 +648,7 @@ function registration(request: 'get_user_id' | 'add_account'): LoadScreen {
       // The account is made; its reply is read as sent, or (wrong kinds) as a success
       // without a usable message.
       'wrong-charset': 'content',
-      'wrong-kinds': writes ? 'content' : /^❌ Xatolik: TypeError: /,
+      'wrong-kinds': writes ? 'content' : new RegExp(`^❌ Xatolik: ${WRONG_KINDS}$`),
       ...(writes ? {} : { offline: CUT_NOTICE }),
     }),
     async start(c) {

@@ -138,7 +138,7 @@ test.describe('updates', () => {
   test.describe('hands nothing over when the download fails', () => {
     for (const [name, mode, text] of [
       ['a reply of 404', 'missing', /^Exception: Server xatosi: 404$/],
-      ['a connection cut half way', 'cut', /^ClientException: /],
+      ['a connection cut half way', 'cut', /^(?:aloqa uzilib qoldi|serverga ulanib boʻlmadi)$/],
     ] as const) {
       test(`with ${name}`, async ({ page, request, baseURL }) => {
         await serveFeed(request, baseURL!, [

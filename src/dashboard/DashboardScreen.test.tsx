@@ -237,12 +237,20 @@ describe('DashboardScreen', () => {
       ['HTTP 500', () => reply(500, { status: true, data: { email: 'ali@example.uz' } }), null],
       ['no data', () => reply(200, { status: true }), null],
       ['null data', () => reply(200, { status: true, data: null }), null],
-      ['a body that is not JSON', () => reply(200, '<html>oops</html>'), 'FormatException: '],
-      ['data that is not an object', () => reply(200, { status: true, data: 'x' }), 'TypeError: '],
+      [
+        'a body that is not JSON',
+        () => reply(200, '<html>oops</html>'),
+        'server javobini oʻqib boʻlmadi (JSON emas)',
+      ],
+      [
+        'data that is not an object',
+        () => reply(200, { status: true, data: 'x' }),
+        'server javobi notoʻgʻri (',
+      ],
       [
         'no connection',
         () => Promise.reject(new Error('Failed to fetch')),
-        'ClientException: Failed to fetch',
+        'serverga ulanib boʻlmadi',
       ],
     ])('a reply with %s changes nothing', async (_name, answer, failure) => {
       const log = captureDebugLog();
@@ -276,7 +284,9 @@ describe('DashboardScreen', () => {
 
         await act(() => vi.advanceTimersByTimeAsync(1));
         expect(log.lines.filter((line) => line.startsWith('User data'))).toEqual([
-          expect.stringMatching(/^User data yuklashda xato: TimeoutException: /),
+          expect.stringMatching(
+            /^User data yuklashda xato: server 10 soniya ichida javob bermadi$/,
+          ),
         ]);
 
         answerLate(infoReply({ email: 'ali@example.uz' }));
@@ -300,7 +310,7 @@ describe('DashboardScreen', () => {
         );
         await settle();
 
-        expect(log.lines).toEqual(['AuthService.getUserId() xatosi: Error: store is locked']);
+        expect(log.lines).toEqual(['AuthService.getUserId() xatosi: store is locked']);
         expect(fake.http.requests).toHaveLength(0);
       } finally {
         log.restore();

@@ -218,22 +218,24 @@ describe('HomeTab failures', () => {
     [
       'no data',
       () => reply(200, { status: true }),
-      () => 'Xato yuz berdi: TypeError: "data" obyekt boʻlishi kerak, hech narsa keldi',
+      () =>
+        'Xato yuz berdi: server javobi notoʻgʻri ("data" obyekt boʻlishi kerak, hech narsa keldi)',
     ],
     [
       'data that is a list',
       () => reply(200, { status: true, data: [] }),
-      () => 'Xato yuz berdi: TypeError: "data" obyekt boʻlishi kerak, roʻyxat keldi',
+      () => 'Xato yuz berdi: server javobi notoʻgʻri ("data" obyekt boʻlishi kerak, roʻyxat keldi)',
     ],
     [
       'a list that is an object',
       () => menu({ top: titles(1), ongoing: { 0: title(11) } }),
-      () => 'Xato yuz berdi: TypeError: "ongoing" roʻyxat boʻlishi kerak, obyekt keldi',
+      () =>
+        'Xato yuz berdi: server javobi notoʻgʻri ("ongoing" roʻyxat boʻlishi kerak, obyekt keldi)',
     ],
     [
       'an element that is not an object',
       () => menu({ recently: ['Naruto'] }),
-      () => 'Xato yuz berdi: TypeError: anime obyekt boʻlishi kerak, matn keldi',
+      () => 'Xato yuz berdi: server javobi notoʻgʻri (anime obyekt boʻlishi kerak, matn keldi)',
     ],
     [
       'an element that fails to decode',
@@ -246,7 +248,7 @@ describe('HomeTab failures', () => {
     [
       'a network failure',
       () => Promise.reject(new Error('connection refused')),
-      () => 'Xato yuz berdi: ClientException: connection refused',
+      () => 'Xato yuz berdi: serverga ulanib boʻlmadi',
     ],
   ])('%s shows the error view with its message', async (_name, answer, expected) => {
     fake.http.handler = answer;
@@ -284,7 +286,7 @@ describe('HomeTab failures', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(
-      screen.getByText('Xato yuz berdi: TimeoutException: server 15 soniya ichida javob bermadi'),
+      screen.getByText('Xato yuz berdi: server 15 soniya ichida javob bermadi'),
     ).toBeInTheDocument();
   });
 

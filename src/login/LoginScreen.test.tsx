@@ -243,12 +243,12 @@ describe('LoginScreen', () => {
     [
       'a network failure',
       () => Promise.reject(new Error('Failed to fetch')),
-      `${NETWORK}ClientException: Failed to fetch)`,
+      `${NETWORK}serverga ulanib boʻlmadi)`,
     ],
     [
       'a body that is not JSON',
       () => reply(200, '<html>'),
-      `${NETWORK}FormatException: javob JSON emas`,
+      `${NETWORK}server javobini oʻqib boʻlmadi (JSON emas))`,
     ],
   ])('after %s shows the error and stays, with nothing stored', async (_name, answer, message) => {
     answerWith(answer);
@@ -279,7 +279,7 @@ describe('LoginScreen', () => {
     const { user, navigator } = showLogin();
     await signInWith(user);
 
-    expect(notices()).toEqual([`${NETWORK}Error: disk full)`]);
+    expect(notices()).toEqual([`${NETWORK}disk full)`]);
     expect(navigator.clearAndPush).not.toHaveBeenCalled();
   });
 
@@ -296,9 +296,7 @@ describe('LoginScreen', () => {
     expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
 
     await settle(1);
-    expect(notices()).toEqual([
-      `${NETWORK}TimeoutException: server 15 soniya ichida javob bermadi)`,
-    ]);
+    expect(notices()).toEqual([`${NETWORK}server 15 soniya ichida javob bermadi)`]);
     expect(submitButton()).not.toHaveAttribute('aria-disabled');
 
     late.resolve(accepted());

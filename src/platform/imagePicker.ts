@@ -1,3 +1,5 @@
+import { FileSystemException } from '../settings/failures';
+
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
 // JPEG here, so both platforms deliver the same kind of file.
@@ -23,9 +25,7 @@ export interface ImagePicker {
 }
 
 /** A picture file that cannot be read or decoded. */
-export class PictureReadError extends Error {
-  override readonly name = 'FileSystemException';
-}
+export class PictureReadError extends FileSystemException {}
 
 /** The size a picture is drawn at: at most `maxWidth` wide, proportions kept, never enlarged. */
 export function scaledSize(

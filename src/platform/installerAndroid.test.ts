@@ -247,7 +247,7 @@ describe('AndroidInstaller download', () => {
       `Exception: Fayl toʻliq yuklanmadi: ${PACKAGE.byteLength} / ${PACKAGE.byteLength + 5} bayt`,
     ],
     ['a reply of 404', { status: 404 }, 'Exception: Server xatosi: 404'],
-    ['a connection cut half way', { broken: true }, 'ClientException: unexpected end of stream'],
+    ['a connection cut half way', { broken: true }, 'aloqa uzilib qoldi'],
   ])('fails on %s and leaves nothing in the cache', async (_name, served, failure) => {
     const { installer, transfer, cache } = androidInstaller();
     transfer.served = served;
@@ -289,7 +289,7 @@ describe('AndroidInstaller download', () => {
     const { installer, transfer } = androidInstaller();
 
     expect(await failureOf(installer.download(request({ fileName }).value))).toBe(
-      `FileSystemException: Faylni yozib boʻlmadi, path = '${CACHE_PATH}/${fileName}'`,
+      `Faylni yozib boʻlmadi (${CACHE_PATH}/${fileName})`,
     );
     expect(transfer.calls).toEqual([]);
   });
@@ -299,7 +299,7 @@ describe('AndroidInstaller download', () => {
     cache.failRename = true;
 
     expect(await failureOf(installer.download(request().value))).toBe(
-      `FileSystemException: Faylni yozib boʻlmadi, path = '${CACHE_PATH}/${NAME}'`,
+      `Faylni yozib boʻlmadi (${CACHE_PATH}/${NAME})`,
     );
     expect([...cache.files.keys()]).toEqual([]);
   });
@@ -318,7 +318,7 @@ describe('AndroidInstaller download', () => {
     cache.failUri = true;
 
     expect(await failureOf(installer.download(request().value))).toBe(
-      'FileSystemException: Vaqtinchalik papka topilmadi',
+      'Vaqtinchalik papka topilmadi',
     );
   });
 });
@@ -356,7 +356,7 @@ describe('AndroidInstaller open', () => {
     failOpening(pluginError('"FileOpener" plugin is not implemented on android', 'UNIMPLEMENTED'));
 
     expect(await failureOf(installer.open(saved))).toBe(
-      'Error: "FileOpener" plugin is not implemented on android',
+      '"FileOpener" plugin is not implemented on android',
     );
   });
 });

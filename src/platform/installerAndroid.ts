@@ -5,14 +5,13 @@ import {
   type ProgressStatus,
 } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { AppException, ClientException } from '../settings/failures';
+import { AppException, ClientException, FileSystemException } from '../settings/failures';
 import type { InstallPermission, Installer, PackageDownload, SavedPackage } from './installer';
 import {
   abortFailure,
   checkPackageAddress,
   checksumMismatch,
   digestMatches,
-  FileSystemException,
   isPlainFileName,
   lengthMismatch,
   PACKAGE_MIME_TYPE,
@@ -152,7 +151,7 @@ export class AndroidInstaller implements Installer {
 
   async open(saved: SavedPackage): Promise<string> {
     const uri = this.uris.get(saved);
-    if (uri === undefined) throw new FileSystemException(`Fayl topilmadi: ${saved.path}`);
+    if (uri === undefined) throw new FileSystemException(`Fayl topilmadi (${saved.path})`);
     try {
       await this.plugins.opener.open({
         filePath: uri,

@@ -218,16 +218,14 @@ describe('BrowserInstaller', () => {
       const { installer } = browserInstaller(answer({ kind, steps, length: PACKAGE_LENGTH }).reply);
       const { value, progress } = request();
 
-      expect(await failureOf(installer.download(value))).toBe('ClientException: network error');
+      expect(await failureOf(installer.download(value))).toBe('aloqa uzilib qoldi');
       expect(progress).toEqual([[4, PACKAGE_LENGTH]]);
     },
   );
 
   it('fails as a connection failure when no reply arrives', async () => {
     const { installer } = browserInstaller(new TypeError('Failed to fetch'));
-    expect(await failureOf(installer.download(request().value))).toBe(
-      'ClientException: Failed to fetch',
-    );
+    expect(await failureOf(installer.download(request().value))).toBe('serverga ulanib boʻlmadi');
   });
 
   it.each([
@@ -292,7 +290,7 @@ describe('BrowserInstaller', () => {
   it.each(['', '.', '..'])('fails like a failed write for the name "%s"', async (fileName) => {
     const { installer, fetchCalls } = browserInstaller(answer().reply);
     expect(await failureOf(installer.download(request({ fileName }).value))).toBe(
-      `FileSystemException: Faylni yozib boʻlmadi, path = '${fileName}'`,
+      `Faylni yozib boʻlmadi (${fileName})`,
     );
     expect(fetchCalls).toEqual([]);
   });
@@ -302,7 +300,7 @@ describe('BrowserInstaller', () => {
     const saved = await installer.download(request().value);
     await installer.open(saved);
 
-    expect(await failureOf(installer.open(saved))).toMatch(/^FileSystemException: /);
+    expect(await failureOf(installer.open(saved))).toMatch(/^Fayl topilmadi /);
     expect(offered).toHaveLength(1);
   });
 });

@@ -1,11 +1,10 @@
-import { AppException, ClientException } from '../settings/failures';
+import { AppException, ClientException, FileSystemException } from '../settings/failures';
 import type { InstallPermission, Installer, PackageDownload, SavedPackage } from './installer';
 import {
   abortFailure,
   checkPackageAddress,
   checksumMismatch,
   digestMatches,
-  FileSystemException,
   isAbort,
   isPlainFileName,
   lengthMismatch,
@@ -231,7 +230,7 @@ export class BrowserInstaller implements Installer {
 
   async open(saved: SavedPackage): Promise<string> {
     const blob = this.files.get(saved);
-    if (blob === undefined) throw new FileSystemException(`Fayl topilmadi: ${saved.path}`);
+    if (blob === undefined) throw new FileSystemException(`Fayl topilmadi (${saved.path})`);
     this.files.delete(saved);
     this.offer(blob, saved.path);
     return 'done';

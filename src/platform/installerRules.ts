@@ -1,17 +1,9 @@
-import { AppException } from '../settings/failures';
+import { AppException, FileSystemException } from '../settings/failures';
 
 // The rules both installers keep: which addresses and file names they accept, how a digest
 // is compared, and the failures they raise.
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
-
-/** A file could not be written (or found where it should be). */
-export class FileSystemException extends Error {
-  override readonly name = 'FileSystemException';
-  describe(): string {
-    return `FileSystemException: ${this.message}`;
-  }
-}
 
 const NOT_HTTPS = 'Yuklab olish manzili HTTPS emas';
 const CHECKSUM_MISMATCH = 'Yuklangan fayl nazorat yigʻindisiga mos kelmadi';
@@ -29,7 +21,7 @@ export function checksumMismatch(): AppException {
 }
 
 export function writeFailure(path: string): FileSystemException {
-  return new FileSystemException(`Faylni yozib boʻlmadi, path = '${path}'`);
+  return new FileSystemException(`Faylni yozib boʻlmadi (${path})`);
 }
 
 export function abortFailure(): DOMException {

@@ -104,9 +104,11 @@ describe('native streams', () => {
 
     failWith(video, 4, 'Format error');
 
-    await expect(pending).rejects.toThrow(
-      "Video yuklanmadi: video formati qo'llab-quvvatlanmaydi (Format error)",
-    );
+    // The browser's own words ("Format error") stay out of what the user reads.
+    await expect(pending).rejects.toMatchObject({
+      message: 'video formati qoʻllab-quvvatlanmaydi',
+      detail: 'Format error',
+    });
     expect(video.hasAttribute('src')).toBe(false);
     expect(load).toHaveBeenCalled();
   });
@@ -146,7 +148,7 @@ describe('native streams', () => {
     const { attachStream } = await loadModule();
     const { video } = videoElement();
 
-    await expect(attachStream(video, url)).rejects.toThrow("Video manzili noto'g'ri");
+    await expect(attachStream(video, url)).rejects.toThrow('Video manzili notoʻgʻri');
     expect(video.hasAttribute('src')).toBe(false);
   });
 });
@@ -204,7 +206,7 @@ describe('HLS streams', () => {
 
     failWith(video, 2, '');
 
-    await expect(pending).rejects.toThrow('Video yuklanmadi: tarmoq xatosi');
+    await expect(pending).rejects.toThrow('video yuklanayotganda aloqa uzildi');
     expect(hls.imports).toBe(0);
   });
 
@@ -221,9 +223,10 @@ describe('HLS streams', () => {
       type: 'networkError',
       details: 'manifestLoadError',
       error: new Error('HTTP 404'),
+      response: { url, code: 404, text: 'Not Found' },
     });
 
-    await expect(pending).rejects.toThrow('HLS xatosi: manifestLoadError (HTTP 404)');
+    await expect(pending).rejects.toThrow('video fayli topilmadi (HTTP 404)');
     expect(instance.destroy).toHaveBeenCalled();
   });
 
@@ -233,7 +236,7 @@ describe('HLS streams', () => {
     const { video } = videoElement();
 
     await expect(attachStream(video, url)).rejects.toThrow(
-      "HLS oqimi bu qurilmada qo'llab-quvvatlanmaydi",
+      'HLS oqimi bu qurilmada qoʻllab-quvvatlanmaydi',
     );
     expect(hls.FakeHls.instances).toHaveLength(0);
   });
@@ -287,7 +290,7 @@ describe('an attached stream', () => {
 
     failWith(video, 2, '');
 
-    expect(failures).toEqual(['tarmoq xatosi']);
+    expect(failures).toEqual(['video yuklanayotganda aloqa uzildi']);
   });
 
   it('reports a fatal HLS failure once and announces it on the element', async () => {
@@ -303,7 +306,7 @@ describe('an attached stream', () => {
 
     instance.emit('hlsError', { fatal: true, type: 'networkError', details: 'fragLoadError' });
 
-    expect(failures).toEqual(['HLS xatosi: fragLoadError']);
+    expect(failures).toEqual(['video yuklanayotganda aloqa uzildi']);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(instance.stopLoad).toHaveBeenCalled();
   });

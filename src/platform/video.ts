@@ -1,4 +1,6 @@
 import type HlsType from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import { MediaFailure, type MediaFailureCause } from '../settings/failures';
 import { debugLog } from './debugLog';
 
 // Network video streams on a <video> element. MP4 and WebM play natively everywhere; HLS
@@ -28,18 +30,26 @@ const HLS_TYPE = 'application/vnd.apple.mpegurl';
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const PLAYABLE_PROTOCOLS = new Set(['http:', 'https:', 'blob:', 'file:', 'capacitor:']);
 
-const MEDIA_ERRORS: Record<number, string> = {
-  1: "yuklash to'xtatildi",
-  2: 'tarmoq xatosi',
-  3: "videoni ochib bo'lmadi",
-  4: "video formati qo'llab-quvvatlanmaydi",
-};
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
 
-/** A description of the element's current media error. */
-export function describeMediaError(error: MediaError | null): string {
-  if (!error) return 'video yuklanmadi';
-  const kind = MEDIA_ERRORS[error.code] ?? `xato kodi ${error.code}`;
-  return error.message ? `${kind} (${error.message})` : kind;
+/** The failure of the element's current media error; the browser's words stay its detail. */
+function mediaErrorFailure(error: MediaError | null): MediaFailure {
+  return new MediaFailure({ mediaErrorCode: error?.code }, error?.message ?? '');
+}
+
+/** The failure of a fatal hls.js error: the status of a failed load, else its kind. */
+function hlsFailure(data: ErrorData, Hls: typeof HlsType): MediaFailure {
+  const status = data.response?.code;
+  const cause: MediaFailureCause =
+    typeof status === 'number' && status > 0
+      ? { httpStatus: status }
+      : {
+          mediaErrorCode:
+            data.type === Hls.ErrorTypes.NETWORK_ERROR ? MEDIA_ERR_NETWORK : MEDIA_ERR_DECODE,
+        };
+  const detail = `HLS ${data.details}${data.error?.message ? ` (${data.error.message})` : ''}`;
+  return new MediaFailure(cause, detail);
 }
 
 function abortError(): Error {
@@ -53,10 +63,10 @@ function parseAddress(url: string): URL {
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`Video manzili noto'g'ri: ${url}`);
+    throw new Error(`Video manzili notoʻgʻri: ${url}`);
   }
   if (!PLAYABLE_PROTOCOLS.has(parsed.protocol)) {
-    throw new Error(`Video manzili noto'g'ri: ${url}`);
+    throw new Error(`Video manzili notoʻgʻri: ${url}`);
   }
   return parsed;
 }
@@ -110,7 +120,7 @@ export async function attachStream(
 async function attachHls(stream: AttachedStream, url: string, signal?: AbortSignal) {
   const { default: Hls } = await import('hls.js');
   if (signal?.aborted) throw abortError();
-  if (!Hls.isSupported()) throw new Error("HLS oqimi bu qurilmada qo'llab-quvvatlanmaydi");
+  if (!Hls.isSupported()) throw new Error('HLS oqimi bu qurilmada qoʻllab-quvvatlanmaydi');
   await stream.waitForMetadata(signal, () => stream.startHls(Hls, url));
 }
 
@@ -132,9 +142,9 @@ class AttachedStream implements StreamHandle {
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (!data.fatal) return;
-      const message = `HLS xatosi: ${data.details}${data.error?.message ? ` (${data.error.message})` : ''}`;
+      const failure = hlsFailure(data, Hls);
       if (!this.ready) {
-        this.rejectPreparation?.(new Error(message));
+        this.rejectPreparation?.(failure);
         return;
       }
       // A decoder hiccup can often be cured once; anything else ends the playback.
@@ -144,7 +154,7 @@ class AttachedStream implements StreamHandle {
         return;
       }
       hls.stopLoad();
-      this.fail(message);
+      this.fail(failure);
     });
     hls.attachMedia(this.video);
     hls.loadSource(url);
@@ -165,7 +175,7 @@ class AttachedStream implements StreamHandle {
       };
       const onError = () => {
         finish();
-        reject(new Error(`Video yuklanmadi: ${describeMediaError(video.error)}`));
+        reject(mediaErrorFailure(video.error));
       };
       const onAbort = () => {
         finish();
@@ -224,22 +234,22 @@ class AttachedStream implements StreamHandle {
   private readonly onMediaError = (): void => {
     // Our own event for an HLS failure carries no media error; it was reported already.
     if (this.dispatching) return;
-    this.report(describeMediaError(this.video.error));
+    this.report(mediaErrorFailure(this.video.error));
   };
 
-  private fail(message: string): void {
-    this.report(message);
+  private fail(failure: MediaFailure): void {
+    this.report(failure);
     this.dispatching = true;
     try {
-      this.video.dispatchEvent(new CustomEvent('error', { detail: message }));
+      this.video.dispatchEvent(new CustomEvent('error', { detail: failure.message }));
     } finally {
       this.dispatching = false;
     }
   }
 
-  private report(message: string): void {
+  private report(failure: MediaFailure): void {
     if (this.detached) return;
-    debugLog(message);
-    for (const listener of [...this.failureListeners]) listener(message);
+    debugLog(`Video xatosi: ${failure.message}${failure.detail ? ` (${failure.detail})` : ''}`);
+    for (const listener of [...this.failureListeners]) listener(failure.message);
   }
 }

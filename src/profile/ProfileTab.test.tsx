@@ -173,17 +173,17 @@ describe('ProfileTab failures', () => {
     [
       'data that is not an object',
       () => reply(200, { status: true, data: 'x' }),
-      'Serverga ulanishda xato',
+      'server javobi notoʻgʻri ("data" obyekt boʻlishi kerak, matn keldi)',
     ],
     [
       'an avatar that is not a text',
       () => profileReply({ profile_image: 42 }),
-      'Serverga ulanishda xato',
+      'server javobi notoʻgʻri ("profile_image" matn boʻlishi kerak, son keldi)',
     ],
     [
-      'a connection failure, cut after "Exception:"',
+      'a connection failure',
       () => Promise.reject(new Error('Failed to fetch')),
-      'Failed to fetch',
+      'serverga ulanib boʻlmadi',
     ],
   ])('%s shows its error text', async (_name, respond, message) => {
     answer(fake, respond);
@@ -195,7 +195,7 @@ describe('ProfileTab failures', () => {
   it('shows the JSON reader’s words for a body that is not JSON', async () => {
     answer(fake, () => reply(200, '<html>xato</html>'));
     await showProfileTab();
-    expect(alertText()).toMatch(/^Xatolik: javob JSON emas: /);
+    expect(alertText()).toBe('Xatolik: server javobini oʻqib boʻlmadi (JSON emas)');
   });
 
   it('gives up after 12 s and ignores the late reply', async () => {

@@ -213,7 +213,7 @@ describe('updateBio', () => {
     [
       'a connection failure',
       () => Promise.reject(new Error('Failed to fetch')),
-      'Xato: ClientException: Failed to fetch',
+      'Xato: serverga ulanib boʻlmadi',
     ],
   ])('%s shows a red notice and keeps the bio', async (_name, respond, text) => {
     answerEdits(respond);
@@ -233,9 +233,7 @@ describe('updateBio', () => {
     await settle(11_999);
     expect(notice()).toBeNull();
     await settle(1);
-    expect(notice()).toHaveTextContent(
-      'Xato: TimeoutException: server 12 soniya ichida javob bermadi',
-    );
+    expect(notice()).toHaveTextContent('Xato: server 12 soniya ichida javob bermadi');
   });
 
   it('without a connection at the last pre-check says so in orange and sends nothing', async () => {
@@ -332,7 +330,11 @@ describe('pickAndUploadImage', () => {
         }),
       'Xato: Exception: Faqat PNG, JPEG, WebP yoki GIF rasm qabul qilinadi',
     ],
-    ['a body that is not JSON', () => reply(200, 'OK'), 'Xato: FormatException: javob JSON emas'],
+    [
+      'a body that is not JSON',
+      () => reply(200, 'OK'),
+      'Xato: server javobini oʻqib boʻlmadi (JSON emas)',
+    ],
   ])('%s shows a red notice and keeps the avatar', async (_name, respond, text) => {
     fake.imagePicker.next = PICTURE;
     answerEdits(respond);
@@ -353,21 +355,19 @@ describe('pickAndUploadImage', () => {
     await settle(24_999);
     expect(notice()).toBeNull();
     await settle(1);
-    expect(notice()).toHaveTextContent(
-      'Xato: TimeoutException: server 25 soniya ichida javob bermadi',
-    );
+    expect(notice()).toHaveTextContent('Xato: server 25 soniya ichida javob bermadi');
   });
 
   it.each<[string, (picker: FakePlatform['imagePicker']) => void, string]>([
     [
       'a picture that cannot be read',
       (picker) => (picker.next = new Error('rasmni o‘qib bo‘lmadi')),
-      'Xato: Error: rasmni o‘qib bo‘lmadi',
+      'Xato: rasmni o‘qib bo‘lmadi',
     ],
     [
       'a picker that fails',
       (picker) => (picker.pickFailure = new Error('Galereyaga ruxsat berilmadi')),
-      'Xato: Error: Galereyaga ruxsat berilmadi',
+      'Xato: Galereyaga ruxsat berilmadi',
     ],
   ])('%s shows a red notice and sends nothing', async (_name, prepare, text) => {
     prepare(fake.imagePicker);

@@ -55,8 +55,8 @@ export async function requestProfile(userId: string): Promise<UserProfile> {
 
 /**
  * The error text of a failed profile load: the message of the app's own failures; for a
- * time-out, or a description without "Exception:", the connection text; otherwise what
- * follows the description's last "Exception:".
+ * time-out the connection text; otherwise what follows the description's last
+ * "Exception:", or the whole description, which for the other failures is their cause.
  */
 export function loadFailureText(failure: unknown): string {
   if (failure instanceof AppException) return failure.message;
@@ -65,7 +65,7 @@ export function loadFailureText(failure: unknown): string {
   const marker = 'Exception:';
   const at = description.lastIndexOf(marker);
   // An empty rest would leave the error view without its text.
-  const rest = at < 0 ? '' : description.slice(at + marker.length).trim();
+  const rest = (at < 0 ? description : description.slice(at + marker.length)).trim();
   return rest === '' ? CONNECTION_FAILED : rest;
 }
 

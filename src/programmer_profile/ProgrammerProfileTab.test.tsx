@@ -213,17 +213,17 @@ describe('ProgrammerProfileTab failures', () => {
     [
       'data that is not an object',
       () => reply(200, { status: true, data: 'taro' }),
-      'Xatolik yuz berdi: "data" obyekt boʻlishi kerak, matn keldi',
+      'Xatolik yuz berdi: server javobi notoʻgʻri ("data" obyekt boʻlishi kerak, matn keldi)',
     ],
     [
       'a picture that is not a text',
       () => profileReply({ profile_image: 5 }),
-      'Xatolik yuz berdi: "profile_image" matn boʻlishi kerak, son keldi',
+      'Xatolik yuz berdi: server javobi notoʻgʻri ("profile_image" matn boʻlishi kerak, son keldi)',
     ],
     [
       'a body that is not JSON',
       () => reply(200, '<html>'),
-      'Xatolik yuz berdi: Unexpected token (position 0)',
+      'Xatolik yuz berdi: server javobini oʻqib boʻlmadi (JSON emas)',
     ],
   ])('%s shows the heading and the failure text', async (_name, answer, detail) => {
     fake.http.handler = answer;

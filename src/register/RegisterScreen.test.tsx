@@ -265,7 +265,7 @@ describe('RegisterScreen', () => {
       'the users are not a list',
       {},
       { users: () => usersReply('hech kim') },
-      'TypeError: "data" roʻyxat boʻlishi kerak, matn keldi',
+      'server javobi notoʻgʻri ("data" roʻyxat boʻlishi kerak, matn keldi)',
     ],
     [
       'the e-mail is taken',
@@ -307,9 +307,14 @@ describe('RegisterScreen', () => {
       'the connection fails',
       {},
       { users: () => Promise.reject(new Error('Failed to fetch')) },
-      'Failed to fetch',
+      'serverga ulanib boʻlmadi',
     ],
-    ['a reply is not JSON', {}, { account: () => reply(200, '<html>') }, 'javob JSON emas'],
+    [
+      'a reply is not JSON',
+      {},
+      { account: () => reply(200, '<html>') },
+      'server javobini oʻqib boʻlmadi (JSON emas)',
+    ],
   ])(
     'when %s shows the error and stays, with nothing stored',
     async (_name, typed, answers, text) => {

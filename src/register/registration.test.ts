@@ -124,12 +124,12 @@ describe('failureText', () => {
       "Exception: Bu email (a@b.uz) allaqachon ro'yxatdan o'tgan.",
       "Bu email (a@b.uz) allaqachon ro'yxatdan o'tgan.",
     ],
-    ['a connection failure', 'ClientException: Failed to fetch', 'Failed to fetch'],
+    ['a connection failure', 'serverga ulanib boʻlmadi', 'serverga ulanib boʻlmadi'],
     ['a second mark', 'Exception: birinchi Exception: ikkinchi', 'birinchi '],
     [
       'no mark',
-      'TypeError: "data" roʻyxat boʻlishi kerak',
-      'TypeError: "data" roʻyxat boʻlishi kerak',
+      'server javobi notoʻgʻri ("data" roʻyxat boʻlishi kerak)',
+      'server javobi notoʻgʻri ("data" roʻyxat boʻlishi kerak)',
     ],
     ['a mark at the very end', 'Exception: ', ''],
   ])('cuts %s', (_name, description, shown) => {

@@ -175,7 +175,7 @@ describe('sending', () => {
     fake.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     const failure = await sendGet({ type: 'update' }, ENDPOINT).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ClientException);
-    expect(describeFailure(failure)).toBe('ClientException: Failed to fetch');
+    expect(describeFailure(failure)).toBe('serverga ulanib boʻlmadi');
   });
 
   // An unobserved rejection would fail the run as an unhandled error.

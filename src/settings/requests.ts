@@ -100,8 +100,10 @@ function withTimeLimit<T>(pending: Promise<T>, limitMs: number | undefined): Pro
 
 function asClientFailure(error: unknown): Error {
   if (error instanceof ClientException) return error;
+  // The platform's own words stay in the message; the user reads their Uzbek cause. They
+  // are not logged here: they may quote the address, and with it a password.
   const message = error instanceof Error ? error.message : String(error);
-  return new ClientException(message || 'ulanib bo‘lmadi');
+  return new ClientException(message);
 }
 
 /** Sends a GET and waits for its reply within the request's time limit. */
@@ -230,11 +232,11 @@ export function bodyText(reply: Reply): string {
       try {
         return utf8.decode(bytes);
       } catch {
-        throw new FormatException('javobda UTF-8 bo‘lmagan baytlar bor');
+        throw new FormatException('UTF-8 boʻlmagan baytlar bor');
       }
     case 'us-ascii':
       for (const byte of bytes) {
-        if (byte > 0x7f) throw new FormatException('javobda ASCII bo‘lmagan baytlar bor');
+        if (byte > 0x7f) throw new FormatException('ASCII boʻlmagan baytlar bor');
       }
       return latin1(bytes);
     case 'iso-8859-1':
@@ -257,15 +259,15 @@ export function replyJson(reply: Reply): JsonValue {
   try {
     return parseJson(text);
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new FormatException(`javob JSON emas: ${detail}`);
+    debugLog(`JSON xatosi: ${error instanceof Error ? error.message : String(error)}`);
+    throw new FormatException('JSON emas');
   }
 }
 
 /** The reply envelope: its body must be a JSON object. */
 export function replyObject(reply: Reply): JsonObject {
   const json = replyJson(reply);
-  if (!isJsonObject(json)) throw new FormatException('javob JSON obyekt emas');
+  if (!isJsonObject(json)) throw new FormatException('JSON obyekt emas');
   return json;
 }
 

@@ -196,7 +196,9 @@ describe('ShowAnimeScreen load', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
-    expect(screen.getByText(/^Maʼlumot yuklashda xato: TimeoutException/)).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Maʼlumot yuklashda xato: server 15 soniya ichida javob bermadi$/),
+    ).toBeInTheDocument();
   });
 
   it('loads again from the error view', async () => {
@@ -291,11 +293,11 @@ describe('ShowAnimeScreen player', () => {
   });
 
   it.each([
-    ['a plain failure', 'network down', 'Video player xatosi: Error: network down'],
+    ['a plain failure', 'network down', 'Video player xatosi: network down'],
     [
       'an unimplemented player',
       'unimplemented on web',
-      'Video Player: Simulyator yoki webda ishlamaydi.\nXato: Error: unimplemented on web',
+      'Video Player: Simulyator yoki webda ishlamaydi.\nXato: unimplemented on web',
     ],
   ])('%s keeps the title and shows its text in the area and the box', async (_n, message, text) => {
     await showScreen();

@@ -220,8 +220,8 @@ describe('UpdatesScreen feed', () => {
     ['data that is an object', () => feed({ first: version() }), 'API formati notoʻgʻri'],
     ['status "error"', () => reply(200, { status: 'error', data: [] }), 'API formati notoʻgʻri'],
     ['HTTP status 500', () => reply(500, { status: 'success', data: [] }), 'Server xatosi'],
-    ['a body that is not JSON', () => reply(200, '<html>'), 'FormatException'],
-    ['no reply at all', () => Promise.reject(new Error('socket hang up')), 'socket hang up'],
+    ['a body that is not JSON', () => reply(200, '<html>'), 'server javobini oʻqib boʻlmadi'],
+    ['no reply at all', () => Promise.reject(new Error('socket hang up')), 'aloqa uzilib qoldi'],
   ])('shows the one error for %s and logs the cause', async (_name, answer, cause) => {
     const log = captureDebugLog();
     fake.http.handler = answer;
@@ -489,12 +489,12 @@ describe('downloadAndInstall', () => {
     [
       'a broken connection',
       { then: (download) => download.fail(new ClientException('network error')) },
-      'ClientException: network error',
+      'aloqa uzilib qoldi',
     ],
     [
       'an address that ends in "/"',
       { version: version({ version_url: 'https://cdn.test/dl/' }) },
-      `FileSystemException: Faylni yozib boʻlmadi, path = '${FAKE_TEMP_DIR}/'`,
+      `Faylni yozib boʻlmadi (${FAKE_TEMP_DIR}/)`,
     ],
     [
       'an address that is not HTTPS',
@@ -504,7 +504,7 @@ describe('downloadAndInstall', () => {
     [
       'a permission request that fails',
       { installer: (installer) => void (installer.permission = new Error('no activity')) },
-      'Error: no activity',
+      'no activity',
     ],
     [
       'an opener that fails outright',
@@ -512,7 +512,7 @@ describe('downloadAndInstall', () => {
         installer: (installer) => void (installer.openResult = new Error('plugin missing')),
         then: (download) => void download.finish(),
       },
-      'Error: plugin missing',
+      'plugin missing',
     ],
   ])('shows the failure notice after %s, for the default time', async (_name, failing, text) => {
     fake.http.handler = () => feed([failing.version ?? version()]);
