@@ -84,13 +84,22 @@ export function GlowText({
     '--glow-strong': withAlpha(glow, 0.9),
     '--glow-soft': withAlpha(glow, 0.5),
   };
-  if (maxLines !== undefined) style['--max-lines'] = maxLines;
-  const classes = [styles.glow, maxLines !== undefined ? styles.clamped : '', className ?? '']
-    .filter(Boolean)
-    .join(' ');
+  if (maxLines === undefined) {
+    return (
+      <Tag className={className ? `${styles.glow} ${className}` : styles.glow} style={style}>
+        {text}
+      </Tag>
+    );
+  }
+  // The clamp clips what overflows its box, a text shadow too; a filter on a frame around
+  // it draws the glow outside, around the clamped lines.
+  style['--max-lines'] = maxLines;
   return (
-    <Tag className={classes} style={style}>
-      {text}
+    <Tag
+      className={className ? `${styles.glowFrame} ${className}` : styles.glowFrame}
+      style={style}
+    >
+      <span className={styles.clamped}>{text}</span>
     </Tag>
   );
 }
