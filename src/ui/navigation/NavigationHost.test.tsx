@@ -843,7 +843,7 @@ describe('a screen that fails while drawing', () => {
     act(() => void nav.push(fragile));
 
     expect(mounted()).toEqual(['A', 'Fragile']);
-    expect(layer('Fragile')).toHaveTextContent('Xato yuz berdi: Error: boom');
+    expect(layer('Fragile')).toHaveTextContent('Xato yuz berdi: boom');
     broken = false;
     await user.click(screen.getByRole('button', { name: 'Qayta yuklash' }));
     expect(screen.getByRole('heading', { name: 'Fragile' })).toBeInTheDocument();
@@ -861,7 +861,7 @@ describe('a screen that fails while drawing', () => {
         animator={instantAnimator}
       />,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent('Xato yuz berdi: Error: boom');
+    expect(screen.getByRole('alert')).toHaveTextContent('Xato yuz berdi: boom');
     expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Qayta yuklash' })).toBeInTheDocument();
   });
