@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Reply } from './protocol.ts';
+import { isLoopbackHost } from './addresses.ts';
 import { readJsonBody } from './jsonHttp.ts';
 
 // Fault mode, for tests only: per request type, the endpoint answers with a chosen failure
@@ -59,12 +60,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // What a PHP script prints when it fails half way through: starts like the envelope, then
 // an HTML warning.
 const INVALID_JSON = '{"status":true,"data":<br />\n<b>Warning</b>: mysqli_fetch_assoc()';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
 
 class ControlError extends Error {}
 

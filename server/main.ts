@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, startServer, type ServerOptions } from './app.ts';
-import { isLoopbackHost } from './faults.ts';
+import { isLoopbackHost } from './addresses.ts';
 import { SEED_TITLES } from './seed.ts';
 
 const USAGE = `Usage: npm run server -- [options]
@@ -11,8 +11,12 @@ const USAGE = `Usage: npm run server -- [options]
   --host H          address to bind (default 127.0.0.1)
   --db FILE         SQLite file, seeded when new (default data/nyrra.sqlite)
   --memory          in-memory database with a fresh seed
-  --public-url URL  base of absolute addresses in replies (default http://<Host header>)
-  --static DIR      also serve a built web app from DIR at /
+  --public-url URL  base of absolute addresses in replies (default http://<host>:<port>,
+                    with 127.0.0.1 for a host of 0.0.0.0 or ::; set it when other devices
+                    connect)
+  --static DIR      also serve a built web app from DIR at /, compressed
+  --cors-origin O   an origin besides loopback ones whose pages may read replies across
+                    origins (repeatable)
   --test-control    enable POST /__control/reset and a repeatable random list
   --fault-control   tests only: enable /__control/faults (loopback hosts only)
   --catalogue-size N  with --memory: N titles, the seed's and generated ones (benchmarks)
@@ -33,6 +37,7 @@ function parseCommandLine(args: string[]): ServerOptions {
       memory: { type: 'boolean' },
       'public-url': { type: 'string' },
       static: { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
       'test-control': { type: 'boolean' },
       'fault-control': { type: 'boolean' },
       'catalogue-size': { type: 'string' },
@@ -83,6 +88,20 @@ function parseCommandLine(args: string[]): ServerOptions {
       throw new UsageError(`--public-url must be an http(s) address, not "${publicUrl}"`);
     }
   }
+  const corsOrigins = values['cors-origin'] ?? [];
+  for (const origin of corsOrigins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new UsageError(
+        `--cors-origin must be an origin such as https://app.example, not "${origin}"`,
+      );
+    }
+  }
   let staticDir: string | undefined;
   if (values.static !== undefined) {
     staticDir = resolve(values.static);
@@ -97,6 +116,7 @@ function parseCommandLine(args: string[]): ServerOptions {
     memory: values.memory ?? false,
     publicUrl,
     staticDir,
+    corsOrigins,
     testControl: values['test-control'] ?? false,
     faultControl: values['fault-control'] ?? false,
     catalogueSize,
@@ -117,6 +137,8 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   // Test harnesses wait for exactly this line.
   console.log(`listening on ${server.url}`);
+  if (server.publicUrl !== server.url)
+    console.log(`addresses in replies start with ${server.publicUrl}`);
   if (options.testControl) console.log('test control enabled: POST /__control/reset');
   if (options.faultControl) console.log('fault control enabled: /__control/faults');
 

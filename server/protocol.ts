@@ -6,7 +6,9 @@ import {
   type UniqueField,
   type UserRow,
 } from './db.ts';
+import type { Params } from './forms.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { inspectPicture } from './pictures.ts';
 import type { SignInLimiter } from './signInLimit.ts';
 
 // Request handlers of the app's one endpoint. Replies mirror the PHP + MySQL backend the app
@@ -39,12 +41,13 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
-type Params = URLSearchParams;
 type Handler = (ctx: ProtocolContext, params: Params) => Reply | Promise<Reply>;
 
 const MAX_BIO_CHARS = 150;
 const MAX_PASSWORD_CHARS = 1024;
 const MAX_EMAIL_CHARS = 254;
+/** Largest side of an avatar in pixels; the app asks its picker for at most 1000 wide. */
+export const MAX_AVATAR_SIDE = 4096;
 
 const MESSAGES = {
   noType: "So'rov turi ko'rsatilmagan",
@@ -72,6 +75,8 @@ const MESSAGES = {
   imageMissing: 'Rasm yuborilmadi',
   imageNotBase64: "Rasm ma'lumoti noto'g'ri",
   imageType: 'Faqat PNG, JPEG, WebP yoki GIF rasm qabul qilinadi',
+  imageBroken: "Rasm fayli buzilgan yoki to'liq emas",
+  imageTooBig: `Rasm o'lchami ${MAX_AVATAR_SIDE} × ${MAX_AVATAR_SIDE} pikseldan oshmasligi kerak`,
   imageSaved: 'Rasm yangilandi',
 } as const;
 
@@ -186,10 +191,8 @@ const signIn: Handler = async (ctx, params) => {
     (await verifyPassword(password, user?.password_hash ?? null));
   if (!user || !matches) return refuse(MESSAGES.loginWrong);
   attempt?.succeeded();
-  return ok({
-    status: true,
-    user: { user_id: user.user_id, email: user.email, phone_number: user.phone_number },
-  });
+  // The app reads the id alone; the account's contact data stays out of the reply.
+  return ok({ status: true, user: { user_id: user.user_id } });
 };
 
 // The registration screen checks e-mail and phone against this list and picks a free id
@@ -255,27 +258,6 @@ const editProfile: Handler = (ctx, params) => {
   return ok({ status: true, message: MESSAGES.bioSaved });
 };
 
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const IMAGE_TYPES = [
-  { mime: 'image/png', ext: 'png', test: (b: Buffer) => b.subarray(0, 8).equals(PNG_MAGIC) },
-  {
-    mime: 'image/jpeg',
-    ext: 'jpg',
-    test: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    mime: 'image/gif',
-    ext: 'gif',
-    test: (b: Buffer) => ['GIF87a', 'GIF89a'].includes(b.toString('latin1', 0, 6)),
-  },
-  {
-    mime: 'image/webp',
-    ext: 'webp',
-    test: (b: Buffer) =>
-      b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
-  },
-] as const;
-
 /** Decodes standard Base64 strictly; null for anything else. */
 export function decodeBase64(input: string): Buffer | null {
   // A "+" that the sender forgot to percent-encode arrives as a space; encoders may also wrap
@@ -290,7 +272,13 @@ export function decodeBase64(input: string): Buffer | null {
   return Buffer.from(cleaned, 'base64');
 }
 
-function saveAvatar(ctx: ProtocolContext, user: UserRow, encoded: string): Reply {
+const PICTURE_REFUSALS = {
+  'unknown-kind': MESSAGES.imageType,
+  broken: MESSAGES.imageBroken,
+  'too-large': MESSAGES.imageTooBig,
+} as const;
+
+async function saveAvatar(ctx: ProtocolContext, user: UserRow, encoded: string): Promise<Reply> {
   if (encoded.trim() === '') return refuse(MESSAGES.imageMissing);
   // Refuse by the encoded length first so an oversized upload is never decoded.
   if (Math.floor(encoded.length / 4) * 3 > ctx.maxAvatarBytes + 3) {
@@ -299,8 +287,9 @@ function saveAvatar(ctx: ProtocolContext, user: UserRow, encoded: string): Reply
   const bytes = decodeBase64(encoded);
   if (!bytes) return refuse(MESSAGES.imageNotBase64);
   if (bytes.length > ctx.maxAvatarBytes) return refuse(imageTooLargeMessage(ctx.maxAvatarBytes));
-  const type = IMAGE_TYPES.find((candidate) => candidate.test(bytes));
-  if (!type) return refuse(MESSAGES.imageType);
+  const picture = await inspectPicture(bytes, MAX_AVATAR_SIDE);
+  if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
+  const type = picture.kind;
 
   const digest = createHash('sha256').update(bytes).digest('hex');
   // The name carries the content hash, so the address changes with the picture and may be

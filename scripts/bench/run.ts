@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './appServer.ts';
 import { DOWNLOAD_SCRIPT, measureDownload, measureFirstFrame } from './external.ts';
+import { measureForms } from './forms.ts';
 import { measureHome } from './home.ts';
 import {
   CPU_SLOWDOWN,
@@ -34,6 +35,7 @@ const GROUPS = [
   'video',
   'download',
   'memory',
+  'forms',
 ];
 
 interface Results {
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
           }
         }
         if (group === 'memory') report(await measureMemory(ctx));
+        if (group === 'forms') report(await measureForms(runs));
       } catch (error) {
         const note = `${group}: failed: ${error instanceof Error ? error.message : String(error)}`;
         console.log(note);

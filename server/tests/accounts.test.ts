@@ -23,14 +23,8 @@ describe('sign-in (users)', () => {
       email_or_phone: login,
       password: TEST_ACCOUNT.password,
     });
-    expect(body).toEqual({
-      status: true,
-      user: {
-        user_id: TEST_ACCOUNT.userId,
-        email: TEST_ACCOUNT.email,
-        phone_number: TEST_ACCOUNT.phone,
-      },
-    });
+    // The id is all the app reads; the account's e-mail and phone stay out of the reply.
+    expect(body).toEqual({ status: true, user: { user_id: TEST_ACCOUNT.userId } });
   });
 
   it.each([

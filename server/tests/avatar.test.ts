@@ -1,20 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINT, rawRequest, startTestServer, TEST_ACCOUNT } from './harness.ts';
-
-const mediaFile = (name: string) =>
-  readFileSync(fileURLToPath(new URL(`../media/${name}`, import.meta.url)));
+import { gif, mediaFile, png, VP8, webp, withJpegSize } from './pictures.ts';
 
 const PNG = mediaFile('placeholder-avatar.png');
 const JPEG = mediaFile('posters/naruto.jpg');
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.from([24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 ', 'latin1'),
-  Buffer.alloc(16),
-]);
+const GIF = gif();
+const WEBP = webp(['VP8 ', VP8]);
+const MARKUP = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 
 const upload = (bytes: Buffer | string, userId: string = TEST_ACCOUNT.userId) => ({
   type: 'edit_profile',
@@ -50,16 +42,35 @@ describe('avatar upload (POST edit_profile)', () => {
   });
 
   it.each([
-    ['text bytes', Buffer.from('<?php system($_GET["c"]); ?>')],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
-    ['a PNG signature cut short', PNG.subarray(0, 4)],
-    ['an empty file', ''],
-  ])('refuses %s and keeps the profile picture', async (_name, bytes) => {
+    ['text bytes', Buffer.from('<?php system($_GET["c"]); ?>'), 'Faqat PNG, JPEG, WebP yoki GIF'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'Faqat'],
+    ['a PNG signature cut short', PNG.subarray(0, 4), 'Faqat'],
+    ['an empty file', '', 'Rasm yuborilmadi'],
+    ['markup after a whole PNG', Buffer.concat([PNG, MARKUP]), 'buzilgan'],
+    ['markup after a JPEG signature', Buffer.concat([JPEG.subarray(0, 3), MARKUP]), 'buzilgan'],
+    ['a JPEG cut half way', JPEG.subarray(0, JPEG.length / 2), 'buzilgan'],
+    ['a PNG of 20,000 × 20,000', png(20_000, 20_000, Buffer.alloc(1)), '4096 × 4096 piksel'],
+    ['a JPEG of 5,000 × 300', withJpegSize(JPEG, 5000, 300), '4096 × 4096 piksel'],
+  ])('refuses %s, keeps the profile picture and stores nothing', async (_name, bytes, message) => {
     const server = await startTestServer();
-    const { body } = await server.postForm(upload(bytes));
+    const { status, body } = await server.postForm(upload(bytes));
+    // A refusal the app shows after "Xato: ", like any other.
+    expect(status).toBe(200);
     expect(body.status).toBe(false);
-    expect(body.message).toEqual(expect.any(String));
+    expect(body.message).toContain(message);
     expect(server.db.getUser(TEST_ACCOUNT.userId)?.profile_image).toBeNull();
+    expect(server.db.sqlite.prepare('SELECT COUNT(*) AS n FROM avatars').get()).toEqual({ n: 0 });
+  });
+
+  it('serves an upload so that no browser runs or frames it', async () => {
+    const server = await startTestServer();
+    const { body } = await server.postForm(upload(PNG));
+    const reply = await rawRequest(server.url, new URL(body.profile_image).pathname);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it('refuses text that is not Base64', async () => {

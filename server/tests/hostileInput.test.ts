@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   ENDPOINT,
+  rawRequest,
   startTestServer,
   TEST_ACCOUNT,
   type ApiResult,
@@ -214,4 +216,103 @@ describe('hostile parameter names', () => {
       expect(noisy).toBe(plain);
     },
   );
+});
+
+interface SlowClient {
+  /** Bytes received before the server closed the connection. */
+  closed: Promise<string>;
+  socket: Socket;
+}
+
+/** A raw connection that writes `head` at once and then `drip` one byte at a time. */
+function slowClient(url: string, head: string, drip = '', everyMs = 50): SlowClient {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  let timer: NodeJS.Timeout | undefined;
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => undefined);
+  socket.on('connect', () => {
+    socket.write(head);
+    let at = 0;
+    if (drip !== '') {
+      timer = setInterval(() => {
+        if (!socket.destroyed) socket.write(drip[at++ % drip.length]!);
+      }, everyMs);
+    }
+  });
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(received);
+    }),
+  );
+  return { socket, closed };
+}
+
+const SLOW_LIMITS = {
+  headersTimeoutMs: 400,
+  requestTimeoutMs: 800,
+  idleTimeoutMs: 1000,
+  perClient: 5,
+};
+
+describe('slow and greedy clients', () => {
+  it.each([
+    ['says nothing at all', '', ''],
+    [
+      'sends its headers a byte at a time',
+      `GET ${ENDPOINT}?type=update HTTP/1.1\r\nHost: x\r\n`,
+      'X-Slow: 1\r\n',
+    ],
+    [
+      'sends its body a byte at a time',
+      `POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`,
+      'type=update&',
+    ],
+    [
+      'stops half way through its headers',
+      `GET ${ENDPOINT}?type=update HTTP/1.1\r\nHost: x\r\n`,
+      '',
+    ],
+  ])(
+    'a client that %s is let go, and the server answers others meanwhile',
+    async (_name, head, drip) => {
+      const server = await startTestServer({ connectionLimits: SLOW_LIMITS });
+      const client = slowClient(server.url, head, drip);
+      expect((await server.api({ type: 'update' })).status).toBe(200);
+      const received = await client.closed;
+      // Either a plain close or a 408 before it; never a reply to a request not yet whole.
+      expect(received === '' || received.startsWith('HTTP/1.1 408')).toBe(true);
+    },
+  );
+
+  it('200 slow connections from one address hold the server for no longer than the header limit', async () => {
+    const server = await startTestServer({ connectionLimits: SLOW_LIMITS });
+    const head = `GET ${ENDPOINT}?type=update HTTP/1.1\r\nHost: x\r\n`;
+    const clients = Array.from({ length: 200 }, () =>
+      slowClient(server.url, head, 'X-Slow: 1\r\n', 200),
+    );
+    const replies = await Promise.all(clients.map((client) => client.closed));
+    // All but the first few are turned away at once, those few when their time is up.
+    const refused = replies.filter((text) => text.startsWith('HTTP/1.1 503'));
+    expect(refused.length).toBeGreaterThanOrEqual(200 - SLOW_LIMITS.perClient);
+    expect((await server.api({ type: 'update' })).status).toBe(200);
+  });
+
+  it('a client over its share of connections is refused until one of its own closes', async () => {
+    const server = await startTestServer({ connectionLimits: SLOW_LIMITS });
+    const held = Array.from({ length: SLOW_LIMITS.perClient }, () => slowClient(server.url, ''));
+    await Promise.all(
+      held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))),
+    );
+    const extra = slowClient(server.url, `GET ${ENDPOINT}?type=update HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(await extra.closed).toMatch(/^HTTP\/1\.1 503 /);
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const next = await rawRequest(server.url, `${ENDPOINT}?type=update`);
+    expect(next.status).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
 });

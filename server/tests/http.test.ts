@@ -4,36 +4,65 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { defaultPublicUrl } from '../addresses.ts';
 import { ENDPOINT, rawRequest, startTestServer, TEST_ACCOUNT } from './harness.ts';
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../media/videos/sample.mp4', import.meta.url)));
 const VIDEO_PATH = '/media/videos/sample.mp4';
 
-describe('CORS', () => {
-  it('answers a preflight for a form POST', async () => {
-    const server = await startTestServer();
-    const reply = await rawRequest(server.url, ENDPOINT, {
+describe('reading replies across origins', () => {
+  const NAMED = 'https://app.nyrra.test';
+
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173'],
+    ['the dev server by name', 'http://localhost:5173'],
+    ['the Android app’s WebView', 'https://localhost'],
+    ['a loopback IPv6 origin', 'http://[::1]:5173'],
+    ['an origin named at start', NAMED],
+  ])('lets %s read API replies and media', async (_name, origin) => {
+    const server = await startTestServer({ corsOrigins: [NAMED] });
+    for (const path of [`${ENDPOINT}?type=update`, VIDEO_PATH, '/media/snowflake.png']) {
+      const reply = await rawRequest(server.url, path, { headers: { Origin: origin } });
+      expect(reply.headers['access-control-allow-origin'], path).toBe(origin);
+      expect(reply.headers['access-control-expose-headers']).toContain('Content-Range');
+      expect(reply.headers.vary).toMatch(/\bOrigin\b/);
+    }
+    const preflight = await rawRequest(server.url, ENDPOINT, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:5173',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     });
-    expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.headers['access-control-allow-methods']).toMatch(/POST/);
-    expect(reply.headers['access-control-allow-headers']?.toLowerCase()).toContain('content-type');
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(preflight.headers['access-control-allow-methods']).toMatch(/POST/);
+    expect(preflight.headers['access-control-allow-headers']?.toLowerCase()).toContain(
+      'content-type',
+    );
   });
 
-  it('lets any origin read API replies and media', async () => {
-    const server = await startTestServer();
-    for (const path of [`${ENDPOINT}?type=update`, VIDEO_PATH]) {
-      const response = await fetch(server.url + path, {
-        headers: { Origin: 'http://elsewhere.test' },
-      });
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  it.each([
+    ['a site on the web', 'https://evil.example'],
+    ['a name that starts like loopback', 'http://127.0.0.1.evil.example'],
+    ['a name that ends like loopback', 'http://localhost.evil.example'],
+    ['a sandboxed page', 'null'],
+    ['a file', 'file://'],
+    ['a named origin on another port', 'https://app.nyrra.test:8443'],
+  ])('lets %s read nothing, also after a preflight', async (_name, origin) => {
+    const server = await startTestServer({ corsOrigins: [NAMED] });
+    for (const path of [`${ENDPOINT}?type=get_user_id`, VIDEO_PATH]) {
+      const reply = await rawRequest(server.url, path, { headers: { Origin: origin } });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     }
+    const preflight = await rawRequest(server.url, ENDPOINT, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-methods']).toBeUndefined();
   });
 });
 
@@ -270,33 +299,38 @@ describe('reply headers', () => {
 });
 
 describe('absolute addresses', () => {
-  it('follow the Host header of the request', async () => {
+  it.each([
+    ['a plausible name', 'nyrra.local:9000'],
+    ['another site', 'evil.example'],
+    ['a path', 'evil.test/phish?'],
+    ['credentials', 'evil.test@other'],
+    ['blanks', 'a b'],
+    ['quotes', '"quoted"'],
+  ])('never follow the Host header, whatever it holds (%s)', async (_name, host) => {
     const server = await startTestServer();
     const reply = await rawRequest(server.url, `${ENDPOINT}?type=get_anime&id=1`, {
-      headers: { Host: 'nyrra.local:9000' },
+      headers: { Host: host },
     });
-    expect(JSON.parse(reply.body.toString('utf8')).anime.image).toBe(
-      'http://nyrra.local:9000/media/posters/naruto.jpg',
-    );
+    const image: string = JSON.parse(reply.body.toString('utf8')).anime.image;
+    expect(image).toBe(`${server.url}/media/posters/naruto.jpg`);
   });
-
-  it.each(['evil.test/phish?', 'evil.test@other', 'a b', '"quoted"'])(
-    'fall back to the server’s own address for the Host header %s',
-    async (host) => {
-      const server = await startTestServer();
-      const reply = await rawRequest(server.url, `${ENDPOINT}?type=get_anime&id=1`, {
-        headers: { Host: host },
-      });
-      const image: string = JSON.parse(reply.body.toString('utf8')).anime.image;
-      expect(image).toBe(`${server.url}/media/posters/naruto.jpg`);
-    },
-  );
 
   it('use --public-url when given', async () => {
     const server = await startTestServer({ publicUrl: 'https://cdn.nyrra.test/app/' });
     const { body } = await server.api({ type: 'show_anime', id: '1' });
     expect(body.anime.image).toBe('https://cdn.nyrra.test/app/media/posters/naruto.jpg');
     expect(body.episodes[0].video_url).toMatch(/^https:\/\/cdn\.nyrra\.test\/app\/media\/videos\//);
+  });
+
+  it.each([
+    ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
+    ['localhost', 80, 'http://localhost:80'],
+    ['::1', 9000, 'http://[::1]:9000'],
+    ['192.168.1.5', 8787, 'http://192.168.1.5:8787'],
+    ['0.0.0.0', 8787, 'http://127.0.0.1:8787'],
+    ['::', 8787, 'http://127.0.0.1:8787'],
+  ])('default to where the server listens: %s port %i gives %s', (host, port, expected) => {
+    expect(defaultPublicUrl(host, port)).toBe(expected);
   });
 });
 
