@@ -126,22 +126,24 @@ function readPng(r: Reader): Structure {
   return { width: layout.width, height: layout.height, checkPixels: () => inflatesToRows(layout) };
 }
 
+/** Adam7's seven passes over an interlaced PNG: first column and row, and their steps. */
+export const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
 /** The rows a PNG of this layout inflates to, as runs of [bytes per row, rows]. */
 function pngRows(layout: Omit<PngLayout, 'data'>): [number, number][] {
   const rowBytes = (width: number) => 1 + Math.ceil((width * layout.bitsPerPixel) / 8);
   if (!layout.interlaced) return [[rowBytes(layout.width), layout.height]];
-  // Adam7: seven passes over a shifted, thinned grid; an empty pass has no rows at all.
-  const passes = [
-    [0, 0, 8, 8],
-    [4, 0, 8, 8],
-    [0, 4, 4, 8],
-    [2, 0, 4, 4],
-    [0, 2, 2, 4],
-    [1, 0, 2, 2],
-    [0, 1, 1, 2],
-  ] as const;
+  // An empty pass has no rows at all.
   const runs: [number, number][] = [];
-  for (const [x0, y0, dx, dy] of passes) {
+  for (const [x0, y0, dx, dy] of ADAM7) {
     const width = Math.ceil((layout.width - x0) / dx);
     const height = Math.ceil((layout.height - y0) / dy);
     if (width > 0 && height > 0) runs.push([rowBytes(width), height]);

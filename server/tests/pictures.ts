@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { ADAM7 } from '../pictures.ts';
 
 // Small pictures of every kind the server takes, made byte by byte so that a test can bend
 // one part of one and show what the server makes of it.
@@ -36,17 +37,6 @@ export function png(width: number, height: number, rows?: Buffer, interlaced = f
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-/** Adam7's passes: where each starts and how far apart its pixels are. */
-const ADAM7 = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-] as const;
 
 function rowsOf(width: number, height: number, interlaced: boolean): Buffer[] {
   const rows = (w: number, h: number) =>
