@@ -246,7 +246,9 @@ test.describe('the served app', () => {
         .map((entry) => ({ encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })),
     );
     expect(scripts.length).toBeGreaterThan(0);
-    for (const { encoded, decoded } of scripts) expect(encoded).toBeLessThan(decoded / 2);
+    for (const { encoded, decoded } of scripts) expect(encoded).toBeLessThan(decoded);
+    const total = (key: 'encoded' | 'decoded') => scripts.reduce((sum, s) => sum + s[key], 0);
+    expect(total('encoded')).toBeLessThan(total('decoded') / 3);
   });
 });
 
