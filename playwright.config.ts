@@ -40,6 +40,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}/`,
     browserName: 'chromium',
     locale: 'uz-UZ',
+    // Every test sees a fresh load; the offline worker's own tests (pwa.test.ts) allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: findChromium(),

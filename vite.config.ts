@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { appShell } from './scripts/appShell.ts';
 import { serverAddresses } from './src/settings/addresses.ts';
 
 /**
@@ -159,7 +160,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startAfterFirstFrame(), contentSecurityPolicy()],
+  plugins: [react(), startAfterFirstFrame(), contentSecurityPolicy(), ...appShell()],
   base: './',
   build: {
     target: 'es2020',

@@ -86,12 +86,19 @@ export interface PhonePage {
 /**
  * A fresh context (empty cache and storage) with one page, a phone's touch viewport and the
  * CPU slowdown, applied before anything loads. `preferences` are stored before the app starts.
+ * The app's offline worker is blocked unless asked for: it would fetch the whole build in the
+ * background of every figure.
  */
 export async function openPhone(
   browser: Browser,
-  options: { preferences?: Record<string, string>; initScript?: string } = {},
+  options: {
+    preferences?: Record<string, string>;
+    initScript?: string;
+    serviceWorkers?: boolean;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     viewport: VIEWPORT,
     screen: VIEWPORT,
     deviceScaleFactor: DEVICE_SCALE,

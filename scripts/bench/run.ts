@@ -23,6 +23,7 @@ import {
 } from './lib.ts';
 import { measureMemory } from './memory.ts';
 import { measureNavigation } from './navigation.ts';
+import { measureOffline } from './offline.ts';
 import { measureSnowfall } from './snowfall.ts';
 import { measureSplit, measureStartup, STATIC_LOGO_FILE, STATIC_LOGO_PAGE } from './startup.ts';
 
@@ -36,6 +37,7 @@ const GROUPS = [
   'download',
   'memory',
   'forms',
+  'offline',
 ];
 
 interface Results {
@@ -151,6 +153,7 @@ async function main(): Promise<void> {
         }
         if (group === 'memory') report(await measureMemory(ctx));
         if (group === 'forms') report(await measureForms(runs));
+        if (group === 'offline') report(await measureOffline(ctx));
       } catch (error) {
         const note = `${group}: failed: ${error instanceof Error ? error.message : String(error)}`;
         console.log(note);

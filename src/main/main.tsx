@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPlatform, installPlatform } from '../platform';
 import { MyApp } from './MyApp';
+import { startAppWorker } from './appWorker';
 import { debugLog } from '../platform/debugLog';
 import { takeOverPageSplash } from './pageSplash';
 import { bindScreens } from './screens';
@@ -31,4 +32,5 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  startAppWorker();
 }
