@@ -22,7 +22,10 @@ const PROBE = `(() => {
 })();`;
 
 interface Start {
-  /** The page's first contentful paint: the splash, painted from the page's own markup. */
+  /**
+   * The page's first paint: the splash, from the page's own markup. (Its gradient logo is not
+   * "contentful" to the browser, whose first contentful paint comes hundreds of ms later.)
+   */
   splash: number;
   welcome: number;
 }
@@ -31,7 +34,7 @@ interface Start {
 async function timesOfLoad(phone: PhonePage): Promise<Start> {
   await waitInPage(phone.page, 'window.__offline.welcome !== undefined');
   return (await phone.page.evaluate(`({
-    splash: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    splash: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     welcome: window.__offline.welcome,
   })`)) as Start;
 }
