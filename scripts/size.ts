@@ -21,6 +21,14 @@ const LATER_ONLY: readonly [RegExp, string][] = [
   // One module holds every icon that any screen uses; imported by start-up code, all of
   // them would load before the first paint.
   [/node_modules\/@mdi\/js\//, 'the icon set'],
+  [
+    /\/src\/platform\/(imagePicker|fullscreen|orientation|urlLauncher|statusBar|installer\w*)\.ts$/,
+    'a platform facility that loads with its first use',
+  ],
+  [
+    /node_modules\/@capacitor(-community)?\/(status-bar|screen-orientation|app-launcher|camera|filesystem|file-transfer|file-opener)\//,
+    'a plugin of a facility that loads with its first use',
+  ],
 ];
 
 export interface StartupModule {

@@ -1,5 +1,5 @@
+import { isLoopbackHost } from '../settings/addresses';
 import { CAPTURE_DEBUG_LOG, IS_RELEASE, SERVER_ENDPOINT } from '../settings/config';
-import { isLoopbackHost } from './installerRules';
 
 // The debug log: diagnostic lines for developers, silent in release builds. Callers never
 // pass a password or any other secret; the request rules strip the password parameter

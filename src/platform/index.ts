@@ -1,16 +1,18 @@
 import { Capacitor } from '@capacitor/core';
+import { ALLOW_LOOPBACK_HTTP } from '../settings/config';
 import { createAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { AndroidConnectivity, BrowserConnectivity, type Connectivity } from './connectivity';
-import { createFullscreen, type Fullscreen } from './fullscreen';
+import { fullscreenOnFirstUse, onFirstUse } from './firstUse';
+import type { Fullscreen } from './fullscreen';
 import { FetchHttpClient, NativeHttpClient, type HttpClient } from './http';
 import { createImageCache, type ImageCache } from './images';
-import { createImagePicker, type ImagePicker } from './imagePicker';
-import { createInstaller, type Installer } from './installer';
-import { createOrientation, type Orientation } from './orientation';
+import type { ImagePicker } from './imagePicker';
+import type { Installer } from './installer';
+import type { Orientation } from './orientation';
 import { TypedPreferenceStore, capacitorBackend, type PreferenceStore } from './preferences';
-import { createStatusBar, type StatusBar } from './statusBar';
+import type { StatusBar } from './statusBar';
 import { createSystemBack, type SystemBack } from './systemBack';
-import { createUrlLauncher, type UrlLauncher } from './urlLauncher';
+import type { UrlLauncher } from './urlLauncher';
 
 // The platform is chosen once, when the app starts: the Android app or a browser. Screens
 // and services reach every outside facility through `platform()`. Tests install fakes with
@@ -32,6 +34,45 @@ export interface Platform {
   readonly installer: Installer;
 }
 
+type LaterFacilities = Pick<
+  Platform,
+  'orientation' | 'statusBar' | 'fullscreen' | 'urlLauncher' | 'imagePicker' | 'installer'
+>;
+
+/** What no screen needs before its first frame: each loads its code with its first use. */
+export function facilitiesOnFirstUse(native: boolean): LaterFacilities {
+  const allowLoopbackHttp = ALLOW_LOOPBACK_HTTP;
+  return {
+    orientation: onFirstUse(
+      () => import('./orientation').then((m) => m.createOrientation(native)),
+      ['allowLandscape', 'portraitOnly'],
+    ),
+    statusBar: onFirstUse(
+      () => import('./statusBar').then((m) => m.createStatusBar(native)),
+      ['lightIconsOnDark'],
+    ),
+    fullscreen: fullscreenOnFirstUse(() =>
+      import('./fullscreen').then((m) => m.createFullscreen()),
+    ),
+    urlLauncher: onFirstUse(
+      () => import('./urlLauncher').then((m) => m.createUrlLauncher(native)),
+      ['canOpen', 'open'],
+    ),
+    // The profile's code brings the picker's with it, so a tap's pick finds it at hand.
+    imagePicker: onFirstUse(
+      () => import('./imagePicker').then((m) => m.createImagePicker(native)),
+      ['pick'],
+    ),
+    installer: onFirstUse(
+      () =>
+        native
+          ? import('./installerAndroid').then((m) => m.createAndroidInstaller(allowLoopbackHttp))
+          : import('./installerBrowser').then((m) => new m.BrowserInstaller({ allowLoopbackHttp })),
+      ['requestPermission', 'download', 'open'],
+    ),
+  };
+}
+
 let current: Platform | undefined;
 
 export function createPlatform(): Platform {
@@ -43,13 +84,8 @@ export function createPlatform(): Platform {
     http: native ? new NativeHttpClient() : new FetchHttpClient(),
     images: createImageCache(),
     systemBack: createSystemBack(native),
-    orientation: createOrientation(native),
-    statusBar: createStatusBar(native),
     lifecycle: createAppLifecycle(native),
-    fullscreen: createFullscreen(),
-    urlLauncher: createUrlLauncher(native),
-    imagePicker: createImagePicker(native),
-    installer: createInstaller(native),
+    ...facilitiesOnFirstUse(native),
   };
 }
 

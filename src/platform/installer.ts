@@ -1,9 +1,6 @@
-import { ALLOW_LOOPBACK_HTTP } from '../settings/config';
-
 // Downloads an installer package and hands it over: to the system installer in the Android
 // app, to the browser's downloads in a browser. A failed or abandoned download leaves nothing
-// behind under the package's name. Either side loads when it is first used, so that none
-// of it weighs on the app's start.
+// behind under the package's name.
 
 export type InstallPermission = 'granted' | 'denied';
 
@@ -39,44 +36,4 @@ export interface Installer {
    * when that result is a failure to open); rejects only when the opener fails outright.
    */
   open(saved: SavedPackage): Promise<string>;
-}
-
-/** Loads the platform's installer when it is first used. */
-class DeferredInstaller implements Installer {
-  private loaded: Promise<Installer> | undefined;
-
-  constructor(private readonly load: () => Promise<Installer>) {}
-
-  private installer(): Promise<Installer> {
-    // A chunk that failed to load (the network, say) is tried again on the next call.
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = undefined;
-      throw error;
-    });
-    return this.loaded;
-  }
-
-  async requestPermission(): Promise<InstallPermission> {
-    return (await this.installer()).requestPermission();
-  }
-
-  async download(request: PackageDownload): Promise<SavedPackage> {
-    return (await this.installer()).download(request);
-  }
-
-  async open(saved: SavedPackage): Promise<string> {
-    return (await this.installer()).open(saved);
-  }
-}
-
-export function createInstaller(native: boolean): Installer {
-  const allowLoopbackHttp = ALLOW_LOOPBACK_HTTP;
-  return new DeferredInstaller(async () => {
-    if (!native) {
-      const { BrowserInstaller } = await import('./installerBrowser');
-      return new BrowserInstaller({ allowLoopbackHttp });
-    }
-    const { createAndroidInstaller } = await import('./installerAndroid');
-    return createAndroidInstaller(allowLoopbackHttp);
-  });
 }

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../settings/addresses';
 import { AppException, FileSystemException } from '../settings/failures';
 
 // The rules both installers keep: which addresses and file names they accept, how a digest
@@ -26,13 +27,6 @@ export function writeFailure(path: string): FileSystemException {
 
 export function abortFailure(): DOMException {
   return new DOMException('Yuklash toʻxtatildi', 'AbortError');
-}
-
-/** 127.0.0.0/8, localhost and [::1], as the URL parser writes them. */
-export function isLoopbackHost(hostname: string): boolean {
-  if (hostname === 'localhost' || hostname === '[::1]') return true;
-  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
-  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
 }
 
 /** Whether a package may be downloaded from `address`. */

@@ -31,3 +31,10 @@ export function serverAddresses(settings: AddressSettings): ServerAddresses {
       (endpointOverride ? new URL('/media/', endpointOverride).href : PRODUCTION_MEDIA_BASE),
   };
 }
+
+/** 127.0.0.0/8, localhost and [::1], as the URL parser writes them. */
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
+}
