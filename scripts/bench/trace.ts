@@ -114,18 +114,21 @@ export function analyseTrace(events: TraceEvent[], startUs: number, endUs: numbe
   const wallMs = (endUs - startUs) / 1000;
   const perS = (ms: number) => (ms / wallMs) * 1000;
 
-  // Each frame's fate as the compositor reports it; forked reporters repeat a frame.
-  const fate = new Map<string, string>();
+  // Each frame's fate, from every report of it. While the main thread is still busy with one
+  // frame, the compositor forks a report for the next and may present that one by itself (a
+  // scroll, a fling): such a frame has only its forked report to show for it. A frame counts
+  // as presented when any of its reports was presented, as dropped when none was.
+  const fate = new Map<string, boolean>();
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b' || !inWindow(e)) continue;
     const report = (e.args as { frame_reporter?: Record<string, unknown> }).frame_reporter;
-    if (!report || report.frame_type === 'FORKED') continue;
-    const state = String(report.state);
-    if (state === 'STATE_NO_UPDATE_DESIRED') continue;
-    fate.set(`${e.pid}:${String(report.frame_sequence)}`, state);
+    const state = String(report?.state);
+    if (!report || state === 'STATE_NO_UPDATE_DESIRED') continue;
+    const key = `${e.pid}:${String(report.frame_sequence)}`;
+    fate.set(key, fate.get(key) === true || state !== 'STATE_DROPPED');
   }
   const frames = fate.size;
-  const late = [...fate.values()].filter((state) => state === 'STATE_DROPPED').length;
+  const late = [...fate.values()].filter((presented) => !presented).length;
 
   // Frames whose main-thread work included script: a BeginMainFrame with a script event
   // inside, or an animation-frame callback.
