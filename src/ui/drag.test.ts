@@ -6,6 +6,7 @@ import {
   judge,
   SLOP,
   speedOf,
+  trackPresses,
   type DragHandlers,
   type DragRule,
   type Verdict,
@@ -285,5 +286,57 @@ describe('attachDrag', () => {
 
     startDrag(box).moveTo(-40).release();
     expect(log).toEqual([]);
+  });
+});
+
+describe('trackPresses', () => {
+  const kinds = {
+    row: { axis: 'x', direction: -1 },
+    pull: { axis: 'y', direction: 1, patient: true, holdEarly: true },
+    pager: { axis: 'x' },
+  } as const satisfies Record<string, DragRule>;
+  type Kind = keyof typeof kinds;
+
+  /** Trackers nested as a row in a pull-to-refresh in a pager, fed the innermost first. */
+  function nestedTrackers() {
+    const told = { row: [] as string[], pull: [] as string[], pager: [] as string[] };
+    const trackers = (Object.keys(kinds) as Kind[]).map((kind) => ({
+      kind,
+      tracker: trackPresses({
+        ...kinds[kind],
+        move: () => void told[kind].push('move'),
+        release: () => void told[kind].push('release'),
+        idle: () => void told[kind].push('idle'),
+      }),
+    }));
+    return { told, trackers };
+  }
+
+  it('gives every press to one drag at most, and ends it once for each: a release for that one', () => {
+    const step = fc.tuple(fc.integer({ min: -25, max: 25 }), fc.integer({ min: -25, max: 25 }));
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 12 }), fc.boolean(), (steps, lifted) => {
+        const { told, trackers } = nestedTrackers();
+        const origin = {};
+        let x = 200;
+        let y = 300;
+        let t = 0;
+        for (const { tracker } of trackers) tracker.begin(origin, 1, false, { x, y, t }, null);
+        for (const [dx, dy] of steps) {
+          x += dx;
+          y += dy;
+          t += 16;
+          for (const { tracker } of trackers) tracker.move({ x, y, t }, null);
+        }
+        for (const { tracker } of trackers) tracker.end(lifted ? { x, y, t: t + 16 } : null);
+
+        const owners = trackers.filter(({ kind }) => told[kind].includes('move'));
+        expect(owners.length).toBeLessThanOrEqual(1);
+        for (const { kind } of trackers) {
+          const ends = told[kind].filter((entry) => entry !== 'move');
+          expect(ends).toEqual([owners.some((owner) => owner.kind === kind) ? 'release' : 'idle']);
+        }
+      }),
+    );
   });
 });

@@ -73,8 +73,8 @@ export function flingOf(velocity: number): 1 | -1 | 0 {
   return velocity >= FLING_SPEED ? 1 : velocity <= -FLING_SPEED ? -1 : 0;
 }
 
-// Presses are known by the event that began them, which every handler on the way sees.
-const claims = new WeakSet<Event>();
+// Presses are known by what began them (the start event), which every handler on the way sees.
+const claims = new WeakSet<object>();
 
 export interface DragHandlers extends DragRule {
   /** A press begins at (x, y); returning false leaves it alone. */
@@ -104,14 +104,15 @@ export interface DragHandlers extends DragRule {
   readonly passive?: boolean;
 }
 
-export interface Drag {
-  /** Forgets the current press without calling any handler. */
-  reset(): void;
-  detach(): void;
+/** Where a pointer is, and when (ms). */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
 }
 
 interface Press {
-  readonly origin: Event;
+  readonly origin: object;
   /** The touch's identifier, or the mouse pointer's id. */
   readonly id: number;
   readonly mouse: boolean;
@@ -123,30 +124,45 @@ interface Press {
   samples: Sample[];
 }
 
-/** Listens on `element` for drags that `handlers` describe, until detached. */
-export function attachDrag(element: HTMLElement, handlers: DragHandlers): Drag {
-  let press: Press | null = null;
-  // Where the last mouse drag ended: the click that the browser sends there must not act.
-  let clickGuard: { readonly x: number; readonly y: number } | null = null;
-  const along = (dx: number, dy: number) => (handlers.axis === 'x' ? dx : dy);
+/** One press at a time, from its start to its end, and the drag it may become. */
+export interface PressTracker {
+  /** The press in progress: its pointer, where it was last seen, whether its drag is taken. */
+  current(): {
+    readonly id: number;
+    readonly mouse: boolean;
+    readonly x: number;
+    readonly y: number;
+    readonly taken: boolean;
+  } | null;
+  /** A press begins; `origin` stands for it in the claims of every tracker that sees it. */
+  begin(origin: object, id: number, mouse: boolean, at: Point, target: EventTarget | null): void;
+  /** The pointer moved; returns whether the browser must be kept from scrolling for it. */
+  move(at: Point, target: EventTarget | null): boolean;
+  /** The pointer lifted at `at`, or the press was cancelled (null); whether a drag ended. */
+  end(at: Point | null): boolean;
+  /** Forgets the press without calling any handler. */
+  reset(): void;
+}
 
-  function begin(origin: Event, id: number, mouse: boolean, x: number, y: number): void {
-    // A press whose end never came here (released elsewhere) is over.
-    if (press) end(press.x, press.y, origin.timeStamp, true);
-    if (handlers.press?.(x, y, origin.target, !mouse) === false) return;
-    press = { origin, id, mouse, x0: x, y0: y, x, y, taken: false, samples: [] };
-  }
+/** Follows presses for the drag that `handlers` describe. No events: its caller feeds it. */
+export function trackPresses(handlers: DragHandlers): PressTracker {
+  let press: Press | null = null;
+  const along = (dx: number, dy: number) => (handlers.axis === 'x' ? dx : dy);
 
   function rebase(current: Press): void {
     current.x0 = current.x;
     current.y0 = current.y;
   }
 
-  /** Returns whether the browser must be kept from scrolling for this move. */
+  function drop(): void {
+    press = null;
+    handlers.idle?.();
+  }
+
+  /** Decides on a press not yet taken; returns whether the browser must not scroll. */
   function decide(current: Press, target: EventTarget | null): boolean {
     if (claims.has(current.origin)) {
-      press = null;
-      handlers.idle?.();
+      drop();
       return false;
     }
     if (handlers.ready?.(target) === false) {
@@ -160,70 +176,102 @@ export function attachDrag(element: HTMLElement, handlers: DragHandlers): Drag {
       verdict = handlers.patient ? 'rebase' : 'drop';
     }
     if (verdict === 'rebase') rebase(current);
-    if (verdict === 'drop') {
-      press = null;
-      handlers.idle?.();
-    }
+    if (verdict === 'drop') drop();
     if (verdict !== 'take') return verdict === 'hold';
     current.taken = true;
     claims.add(current.origin);
     return true;
   }
 
-  /** Follows the press to (x, y); returns whether the browser must not scroll for it. */
-  function move(x: number, y: number, t: number, target: EventTarget | null): boolean {
-    const current = press;
-    if (!current) return false;
-    current.x = x;
-    current.y = y;
-    if (!current.taken && !decide(current, target)) return false;
-    if (!current.taken) return true;
-    const delta = along(x - current.x0, y - current.y0);
-    current.samples.push({ at: along(x, y), t });
-    if (current.samples.length > 32) current.samples = current.samples.slice(-16);
-    if (handlers.move(delta) === false) {
-      current.taken = false;
-      current.samples = [];
-      claims.delete(current.origin);
-      rebase(current);
-    }
-    return true;
-  }
-
-  function end(x: number, y: number, t: number, cancelled: boolean): void {
+  function end(at: Point | null): boolean {
     const ended = press;
-    if (!ended) return;
+    if (!ended) return false;
     press = null;
     if (!ended.taken) {
       handlers.idle?.();
-      return;
+      return false;
     }
-    if (!cancelled) ended.samples.push({ at: along(x, y), t });
-    if (ended.mouse && !cancelled) clickGuard = { x, y };
-    const delta = cancelled
-      ? along(ended.x - ended.x0, ended.y - ended.y0)
-      : along(x - ended.x0, y - ended.y0);
-    handlers.release(delta, cancelled ? 0 : speedOf(ended.samples, t), cancelled);
+    let delta = along(ended.x - ended.x0, ended.y - ended.y0);
+    let velocity = 0;
+    if (at) {
+      ended.samples.push({ at: along(at.x, at.y), t: at.t });
+      delta = along(at.x - ended.x0, at.y - ended.y0);
+      velocity = speedOf(ended.samples, at.t);
+    }
+    handlers.release(delta, velocity, at === null);
+    return true;
   }
+
+  return {
+    current: () => press,
+    begin(origin, id, mouse, at, target) {
+      // A press whose end never came here (released elsewhere) is over.
+      end(null);
+      if (handlers.press?.(at.x, at.y, target, !mouse) === false) return;
+      const { x, y } = at;
+      press = { origin, id, mouse, x0: x, y0: y, x, y, taken: false, samples: [] };
+    },
+    move(at, target) {
+      const current = press;
+      if (!current) return false;
+      current.x = at.x;
+      current.y = at.y;
+      if (!current.taken && !decide(current, target)) return false;
+      if (!current.taken) return true;
+      current.samples.push({ at: along(at.x, at.y), t: at.t });
+      if (current.samples.length > 32) current.samples = current.samples.slice(-16);
+      if (handlers.move(along(at.x - current.x0, at.y - current.y0)) === false) {
+        current.taken = false;
+        current.samples = [];
+        claims.delete(current.origin);
+        rebase(current);
+      }
+      return true;
+    },
+    end,
+    reset() {
+      press = null;
+    },
+  };
+}
+
+export interface Drag {
+  /** Forgets the current press without calling any handler. */
+  reset(): void;
+  detach(): void;
+}
+
+/** Listens on `element` for drags that `handlers` describe, until detached. */
+export function attachDrag(element: HTMLElement, handlers: DragHandlers): Drag {
+  const tracker = trackPresses(handlers);
+  // Where the last mouse drag ended: the click that the browser sends there must not act.
+  let clickGuard: { readonly x: number; readonly y: number } | null = null;
 
   const hold = (event: Event, holds: boolean) => {
     if (holds && !handlers.passive && event.cancelable) event.preventDefault();
   };
+  const at = (event: Event, point: { clientX: number; clientY: number }): Point => ({
+    x: point.clientX,
+    y: point.clientY,
+    t: event.timeStamp,
+  });
 
   const isMouse = (event: PointerEvent) => event.pointerType === 'mouse';
-  const ours = (event: PointerEvent) =>
-    isMouse(event) && press?.mouse && press.id === event.pointerId;
+  const ours = (event: PointerEvent) => {
+    const current = tracker.current();
+    return isMouse(event) && current?.mouse === true && current.id === event.pointerId;
+  };
 
   const onPointerDown = (event: PointerEvent) => {
     clickGuard = null;
-    if (!isMouse(event) || event.button !== 0 || (press && !press.mouse)) return;
-    begin(event, event.pointerId, true, event.clientX, event.clientY);
+    if (!isMouse(event) || event.button !== 0 || tracker.current()?.mouse === false) return;
+    tracker.begin(event, event.pointerId, true, at(event, event), event.target);
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!ours(event)) return;
-    const wasTaken = press?.taken;
-    hold(event, move(event.clientX, event.clientY, event.timeStamp, event.target));
-    if (!wasTaken && press?.taken) {
+    const wasTaken = tracker.current()?.taken;
+    hold(event, tracker.move(at(event, event), event.target));
+    if (!wasTaken && tracker.current()?.taken) {
       try {
         element.setPointerCapture(event.pointerId);
       } catch {
@@ -232,39 +280,45 @@ export function attachDrag(element: HTMLElement, handlers: DragHandlers): Drag {
     }
   };
   const onPointerUp = (event: PointerEvent) => {
-    if (ours(event)) end(event.clientX, event.clientY, event.timeStamp, false);
+    if (ours(event) && tracker.end(at(event, event))) {
+      clickGuard = { x: event.clientX, y: event.clientY };
+    }
   };
   const onPointerCancel = (event: PointerEvent) => {
-    if (ours(event) && press) end(press.x, press.y, event.timeStamp, true);
+    if (ours(event)) tracker.end(null);
   };
 
-  const find = (list: TouchList, id: number): Touch | undefined =>
-    Array.from(list).find((touch) => touch.identifier === id);
+  const touching = () => tracker.current()?.mouse === false;
+  const find = (list: TouchList): Touch | undefined => {
+    const id = tracker.current()?.id;
+    return Array.from(list).find((touch) => touch.identifier === id);
+  };
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (event.touches.length !== 1 || !touch) {
       // A second finger ends the drag where it is.
-      if (press && !press.mouse) end(press.x, press.y, event.timeStamp, true);
+      if (touching()) tracker.end(null);
       return;
     }
-    if (press?.mouse) return;
-    begin(event, touch.identifier, false, touch.clientX, touch.clientY);
+    if (tracker.current()?.mouse) return;
+    tracker.begin(event, touch.identifier, false, at(event, touch), event.target);
   };
   const onTouchMove = (event: TouchEvent) => {
-    if (!press || press.mouse) return;
-    const touch = find(event.touches, press.id) ?? find(event.changedTouches, press.id);
-    if (touch) hold(event, move(touch.clientX, touch.clientY, event.timeStamp, event.target));
+    if (!touching()) return;
+    const touch = find(event.touches) ?? find(event.changedTouches);
+    if (touch) hold(event, tracker.move(at(event, touch), event.target));
   };
   const onTouchEnd = (event: TouchEvent) => {
-    if (!press || press.mouse || find(event.touches, press.id)) return;
-    const touch = find(event.changedTouches, press.id);
-    end(touch?.clientX ?? press.x, touch?.clientY ?? press.y, event.timeStamp, false);
+    const current = tracker.current();
+    if (current?.mouse !== false || find(event.touches)) return;
+    // Without the lifted touch among the changed ones, it ends where it was last seen.
+    const touch = find(event.changedTouches);
+    tracker.end(at(event, touch ?? { clientX: current.x, clientY: current.y }));
   };
-  const onTouchCancel = (event: TouchEvent) => {
-    if (press && !press.mouse) end(press.x, press.y, event.timeStamp, true);
+  const onTouchCancel = () => {
+    if (touching()) tracker.end(null);
   };
-
   const onClick = (event: MouseEvent) => {
     const guard = clickGuard;
     clickGuard = null;
@@ -301,14 +355,12 @@ export function attachDrag(element: HTMLElement, handlers: DragHandlers): Drag {
   }
 
   return {
-    reset() {
-      press = null;
-    },
+    reset: tracker.reset,
     detach() {
       for (const [type, listener, options] of listeners) {
         element.removeEventListener(type, listener as EventListener, options);
       }
-      press = null;
+      tracker.reset();
     },
   };
 }
