@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
 import { StrictMode, useEffect, useState, type ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSystemBack } from '../../platform/systemBack';
 import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
@@ -12,6 +12,7 @@ import { useNavigator, useScreenLeaving } from './context';
 import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
 import { PREPARE_LIMIT_MS } from './stack';
+import { loadSwipeBack } from './swipeBack';
 import { ManualAnimator, deferred, fakeMotionPreference } from './testing';
 
 // Screens of the tests: a heading with the name, a counter (state that must survive being
@@ -580,6 +581,9 @@ describe('changes asked for during a transition', () => {
 
 describe('swipe back', () => {
   const WIDTH = 400;
+
+  // The drag core comes after the first frame; here it is there before the first screen.
+  beforeAll(loadSwipeBack);
 
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(

@@ -1,4 +1,5 @@
-import { attachDrag, flingOf } from '../drag';
+import type * as DragCore from '../drag';
+import type { Drag, DragHandlers } from '../drag';
 import { applyPose, type Animator, type RunningAnimation, type Track } from './animator';
 import type { NavigationStack } from './stack';
 import { SLIDE_EASING, atRest, motions, offRight, shiftedLeft, swipePoses } from './transitions';
@@ -6,6 +7,28 @@ import { SLIDE_EASING, atRest, motions, offRight, shiftedLeft, swipePoses } from
 // Swipe back: a drag to the right that starts at the left edge of the top page moves it with
 // the finger, and the page below follows. The drag writes styles directly: no React render
 // per frame.
+//
+// The drag core comes with the first use, not with the first frame: there is no page to go
+// back to before a second screen has slid in.
+
+let core: typeof DragCore | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the drag core that swipe back runs on; once it has, swipe back attaches at once. A
+ * load that failed is tried again by the next call.
+ */
+export function loadSwipeBack(): Promise<void> {
+  loading ??= import('../drag').then(
+    (module) => {
+      core = module;
+    },
+    () => {
+      loading = undefined;
+    },
+  );
+  return loading;
+}
 
 /** How close to the left edge a swipe must start, in pixels. */
 export const EDGE_WIDTH = 20;
@@ -68,7 +91,7 @@ export function attachSwipeBack(host: HTMLElement, options: SwipeBackOptions): (
     );
   }
 
-  const drag = attachDrag(host, {
+  const handlers: DragHandlers = {
     axis: 'x',
     direction: 1,
     // Listeners on the box of every screen must never make the browser wait before scrolling.
@@ -83,14 +106,24 @@ export function attachSwipeBack(host: HTMLElement, options: SwipeBackOptions): (
       swipe = null;
       if (!current) return;
       if (!cancelled) follow(current, dx);
-      const fling = flingOf(velocity);
+      // The core is loaded: it is what reports the release.
+      const fling = core?.flingOf(velocity) ?? 0;
       const wantsPop = fling !== 0 ? fling > 0 : current.progress > 0.5;
       settle(current, !cancelled && stack.releaseGesture(wantsPop));
     },
-  });
+  };
+
+  let drag: Drag | undefined;
+  let detached = false;
+  const attach = () => {
+    if (!detached && core) drag = core.attachDrag(host, handlers);
+  };
+  if (core) attach();
+  else void loadSwipeBack().then(attach);
 
   return () => {
-    drag.detach();
+    detached = true;
+    drag?.detach();
     // Never leave the stack waiting for a gesture that can no longer end by itself.
     if (settling) {
       settling.cancel();
