@@ -1,5 +1,5 @@
 import { mdiAccountOff, mdiAlertCircle, mdiLogin, mdiRefresh, mdiWifiOff } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { routes } from '../routes';
 import { Icon } from '../ui/icons';
 import { useNavigator } from '../ui/navigation/context';
@@ -108,14 +108,6 @@ export function ProfileTab() {
   const { loadAuthStatusAndFetch, fetchUserData, saveBio, pickAndUploadImage } = actions;
   /** The text the open bio dialog started with; null while it is closed. */
   const [bioDialog, setBioDialog] = useState<string | null>(null);
-
-  // Effects may run twice for one tab (strict mode); the first load must start only once.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadAuthStatusAndFetch();
-  }, [loadAuthStatusAndFetch]);
 
   const onSignIn = useCallback(() => {
     void navigator.push(routes.LoginScreen);

@@ -10,10 +10,10 @@ import {
   mdiShield,
   mdiWifiOff,
 } from '@mdi/js';
-import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useId, useRef, type CSSProperties } from 'react';
 import { withAlpha } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { NetworkImage } from '../ui/NetworkImage';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -76,29 +76,22 @@ function settled(view: ViewState, outcome: ProgrammerOutcome): ViewState {
   };
 }
 
+/** A load: the loader replaces whatever was shown, then the outcome is applied as it arrives. */
+async function* fetchProgrammerData(): Run<ViewState> {
+  // Also when a load is already running: a refresh starts a second one.
+  yield loading;
+  const outcome = await loadProgrammerProfile();
+  yield (view) => settled(view, outcome);
+}
+
 /** The developer's profile in black and gold, loaded from the server on every opening. */
 export function ProgrammerProfileTab() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [view, setView] = useState<ViewState>(INITIAL);
+  const [view, run] = useLoad(INITIAL, { overlap: 'lastToFinish', onShow: fetchProgrammerData });
   const { programmerProfile, isLoading, errorMessage, connectionFailure, entrance } = view;
 
-  const fetchProgrammerData = useCallback(async (): Promise<void> => {
-    // Also when a load is already running: a refresh starts a second one.
-    setView(loading);
-    const outcome = await loadProgrammerProfile();
-    if (!stillShown()) return;
-    setView((current) => settled(current, outcome));
-  }, [stillShown]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchProgrammerData();
-  }, [fetchProgrammerData]);
-
-  const retry = useCallback(() => void fetchProgrammerData(), [fetchProgrammerData]);
+  const refresh = useCallback(() => run(fetchProgrammerData), [run]);
+  const retry = useCallback(() => void refresh(), [refresh]);
   const back = useCallback(() => navigator.pop(), [navigator]);
 
   let body = null;
@@ -114,7 +107,7 @@ export function ProgrammerProfileTab() {
     <div className={styles.screen}>
       {buildAppBar(back)}
       <PullToRefresh
-        onRefresh={fetchProgrammerData}
+        onRefresh={refresh}
         color={GOLD}
         background="rgba(255, 255, 255, 0.1)"
         strokeWidth={2.5}
