@@ -12,6 +12,7 @@ import {
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { NoticeProvider } from '../ui/notices';
+import { deferred, settle } from '../test/async';
 import RegisterScreen from './RegisterScreen';
 
 const EXISTING = [
@@ -48,18 +49,6 @@ function answer({ users, account }: { users: Answer; account?: Answer }) {
     if (type === 'add_account' && account) return account(request);
     return reply(404, '');
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-async function settle() {
-  await act(() => new Promise((done) => setTimeout(done, 0)));
 }
 
 async function showRegister() {
@@ -106,7 +95,11 @@ async function fillIn(user: User, typed: Typed = {}) {
     [passwordField(), password],
     [confirmationField(), confirmation],
   ] as const) {
-    if (text !== '') await user.type(input, text);
+    // Pasted: what is checked is the text, not the typing of it.
+    if (text !== '') {
+      await user.click(input);
+      await user.paste(text);
+    }
   }
 }
 

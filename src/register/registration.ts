@@ -1,10 +1,7 @@
-import { TypeFailure } from '../settings/failures';
-import { JsonNumber, isJsonObject, memberOf, type JsonValue } from '../settings/json';
-import { kindOf, textForm } from '../settings/jsonText';
-import { encodeComponent, fail, isOk, replyObject, sendGet } from '../settings/requests';
+import { encodeComponent, fail } from '../settings/requests';
 
-// The registration rules: what the form accepts, the list of existing users, the choice of
-// a new user id, and how a failure's description is cut for the notice.
+// The registration rules: what the form accepts, the choice of a new user id, and how a
+// failure's description is cut for the notice.
 
 export const MESSAGES = {
   phoneRequired: 'Telefon raqam kiritilishi shart',
@@ -87,41 +84,6 @@ export interface ExistingUser {
   readonly userId?: string;
   readonly email?: string;
   readonly phoneNumber?: string;
-}
-
-function textOf(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return value.textForm();
-  return undefined;
-}
-
-function existingUser(entry: JsonValue): ExistingUser | undefined {
-  if (!isJsonObject(entry)) return undefined;
-  return {
-    userId: textOf(memberOf(entry, 'user_id')),
-    email: textOf(memberOf(entry, 'email')),
-    phoneNumber: textOf(memberOf(entry, 'phone_number')),
-  };
-}
-
-/**
- * Asks for every existing account. "success" carries them in `data`, "empty" means there
- * are none; anything else is a failure.
- */
-export async function fetchExistingUsers(): Promise<ExistingUser[]> {
-  const reply = await sendGet({ type: 'get_user_id' });
-  if (!isOk(reply)) fail(`Serverdan ma'lumot olishda xatolik: ${reply.status}`);
-  const envelope = replyObject(reply);
-  const status = memberOf(envelope, 'status');
-  if (status === 'empty') return [];
-  if (status !== 'success') {
-    fail(`Serverdan foydalanuvchilarni olishda kutilmagan xabar: ${textForm(status ?? null)}`);
-  }
-  const data = memberOf(envelope, 'data');
-  if (!Array.isArray(data)) {
-    throw new TypeFailure(`"data" roʻyxat boʻlishi kerak, ${kindOf(data)} keldi`);
-  }
-  return data.flatMap((entry) => existingUser(entry) ?? []);
 }
 
 /** Which of the new contacts an existing account already has; both are looked at. */

@@ -102,6 +102,19 @@ describe('ScreenRuns', () => {
     expect(cleanedUp).toBe(true);
   });
 
+  it('keeps runs under different rules apart', async () => {
+    const runs = shownRuns('newestOnly');
+    const press = deferred();
+    const notes: Log = [];
+    const pressed = runs.run(gated(press.promise, 'pressed', 'press done', notes), 'oneAtATime');
+    // A load neither waits for the press nor makes it count less.
+    await runs.run(gated(Promise.resolve(), 'loading', 'loaded', notes));
+    await runs.run(gated(Promise.resolve(), 'loading', 'loaded again', notes));
+    press.resolve();
+    await pressed;
+    expect(notes).toEqual(['loaded went on', 'loaded again went on', 'press done went on']);
+  });
+
   it('lets a run read the state its own and other runs’ steps have left', async () => {
     const runs = shownRuns('lastToFinish');
     const seen: string[] = [];

@@ -33,10 +33,12 @@ export type Run<S> = AsyncGenerator<Step<S> | Lasting<S>, void, void>;
  */
 export type StartRun<S> = (current: () => S, run: RunStarter<S>) => Run<S>;
 
-export type RunStarter<S> = (start: StartRun<S>) => Promise<void>;
+/** Starts a run under `overlap` (by default the screen's own rule). */
+export type RunStarter<S> = (start: StartRun<S>, overlap?: Overlap) => Promise<void>;
 
 /**
- * What becomes of runs that overlap.
+ * What becomes of runs under the same rule that overlap; runs under different rules (a load
+ * and a download, say) leave each other alone.
  * - `lastToFinish`: each run applies its steps as they come, so the last to finish decides.
  * - `newestOnly`: only the newest run counts; an older one still runs its work, applies its
  *   lasting steps and stops at its first other step.
@@ -48,8 +50,10 @@ export type Overlap = 'lastToFinish' | 'newestOnly' | 'oneAtATime';
 export class ScreenRuns<S> {
   private state: S;
   private shown = false;
+  /** The newest of the `newestOnly` runs. */
   private newest = 0;
-  private running = 0;
+  /** Whether a `oneAtATime` run is going. */
+  private busy = false;
   private readonly changed = new Emitter();
 
   constructor(
@@ -72,10 +76,12 @@ export class ScreenRuns<S> {
   }
 
   /** Runs to the end, or to the first step that no longer counts; never rejects for that. */
-  readonly run: RunStarter<S> = async (start) => {
-    if (this.overlap === 'oneAtATime' && this.running > 0) return;
-    const ticket = ++this.newest;
-    this.running++;
+  readonly run: RunStarter<S> = async (start, overlap = this.overlap) => {
+    if (overlap === 'oneAtATime') {
+      if (this.busy) return;
+      this.busy = true;
+    }
+    const ticket = overlap === 'newestOnly' ? ++this.newest : undefined;
     try {
       const steps = start(this.current, this.run);
       for (let next = await steps.next(); !next.done; next = await steps.next()) {
@@ -88,13 +94,13 @@ export class ScreenRuns<S> {
         this.apply(isLasting ? yielded.lasting : yielded);
       }
     } finally {
-      this.running--;
+      if (overlap === 'oneAtATime') this.busy = false;
     }
   };
 
-  private counts(ticket: number, isLasting: boolean): boolean {
+  private counts(ticket: number | undefined, isLasting: boolean): boolean {
     if (!this.shown) return false;
-    return isLasting || this.overlap !== 'newestOnly' || ticket === this.newest;
+    return isLasting || ticket === undefined || ticket === this.newest;
   }
 
   private apply(step: Step<S>): void {
