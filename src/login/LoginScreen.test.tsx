@@ -71,9 +71,16 @@ const submitButton = () => screen.getByRole('button', { name: 'KIRISH' });
 
 type User = ReturnType<typeof userEvent.setup>;
 
+/** Pasted: what is checked is the text, not the typing of it. */
 async function fillIn(user: User, identifier: string, password: string) {
-  if (identifier !== '') await user.type(identifierField(), identifier);
-  if (password !== '') await user.type(passwordField(), password);
+  for (const [input, text] of [
+    [identifierField(), identifier],
+    [passwordField(), password],
+  ] as const) {
+    if (text === '') continue;
+    await user.click(input);
+    await user.paste(text);
+  }
 }
 
 async function signInWith(user: User, identifier = 'test@nyrra.uz', password = 'parol123') {

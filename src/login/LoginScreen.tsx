@@ -1,5 +1,5 @@
 import { mdiAt, mdiEye, mdiEyeOff, mdiKey, mdiLogin } from '@mdi/js';
-import { useCallback, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import { routes } from '../routes';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
@@ -8,7 +8,7 @@ import { describeFailure } from '../settings/failures';
 import { BounceScroll } from '../ui/BounceScroll';
 import { GlowText } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { unchanged, useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
 import { Spinner } from '../ui/Spinner';
@@ -43,76 +43,86 @@ function buildCustomTextFormField(
   );
 }
 
+interface LoginState {
+  readonly errors: LoginErrors;
+  /** A sign-in request is running: the button has no action and shows a progress mark. */
+  readonly isLoading: boolean;
+}
+
+const INITIAL: LoginState = { errors: {}, isLoading: false };
+
+const checked =
+  (errors: LoginErrors) =>
+  (state: LoginState): LoginState => ({ ...state, errors });
+
+const loading = (state: LoginState): LoginState => ({ ...state, isLoading: true });
+
+const idle = (state: LoginState): LoginState => ({ ...state, isLoading: false });
+
+type ShowError = (message: string) => void;
+
+async function* submitLogin(
+  identifier: string,
+  password: string,
+  showError: ShowError,
+  openDashboard: () => void,
+): Run<LoginState> {
+  const errors = validateLogin(identifier, password);
+  yield checked(errors);
+  if (!isValid(errors)) return;
+  yield loading;
+  const outcome = await signIn(identifier, password);
+  yield idle;
+  if (outcome.kind === 'refused') showError(outcome.message);
+  else openDashboard();
+}
+
+async function* launchTelegram(showError: ShowError): Run<LoginState> {
+  const launcher = platform().urlLauncher;
+  try {
+    if (await launcher.canOpen(TELEGRAM_LINK)) {
+      await launcher.open(TELEGRAM_LINK);
+      return;
+    }
+  } catch (failure) {
+    debugLog(`Telegram havolasi ochilmadi: ${describeFailure(failure)}`);
+  }
+  yield unchanged;
+  showError(MESSAGES.telegramUnavailable);
+}
+
 /** Sign-in with an e-mail address or a phone number and a password. */
 export function LoginScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const notices = useNotices();
   const identifierField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
-  // Set in the same task as the press, so a second press before the next render is ignored.
-  const running = useRef(false);
-  const [errors, setErrors] = useState<LoginErrors>({});
   const [isPasswordHidden, setPasswordHidden] = useState(true);
-  const [isLoading, setLoading] = useState(false);
+  const [{ errors, isLoading }, run] = useLoad(INITIAL, { overlap: 'lastToFinish' });
 
-  const showError = useCallback(
-    (message: string) => {
-      if (!stillShown()) return;
-      notices.show({
-        text: message,
-        background: 'rgb(255 0 127 / 0.8)',
-        textColor: '#FFFFFF',
-        fontWeight: 600,
-        floating: true,
-        radius: 16,
-      });
-    },
-    [notices, stillShown],
-  );
-
-  const submitLogin = async () => {
-    if (running.current) return;
-    const identifier = identifierField.current?.value ?? '';
-    const password = passwordField.current?.value ?? '';
-    const found = validateLogin(identifier, password);
-    setErrors(found);
-    if (!isValid(found)) return;
-
-    running.current = true;
-    setLoading(true);
-    try {
-      const outcome = await signIn(identifier, password);
-      if (outcome.kind === 'refused') showError(outcome.message);
-      else if (stillShown()) navigator.clearAndPush(routes.DashboardScreen, 'scale');
-    } finally {
-      running.current = false;
-      if (stillShown()) setLoading(false);
-    }
-  };
+  const showError: ShowError = (message) =>
+    notices.show({
+      text: message,
+      background: 'rgb(255 0 127 / 0.8)',
+      textColor: '#FFFFFF',
+      fontWeight: 600,
+      floating: true,
+      radius: 16,
+    });
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void submitLogin();
-  };
-
-  const launchTelegram = async () => {
-    const launcher = platform().urlLauncher;
-    try {
-      if (await launcher.canOpen(TELEGRAM_LINK)) {
-        await launcher.open(TELEGRAM_LINK);
-        return;
-      }
-    } catch (failure) {
-      debugLog(`Telegram havolasi ochilmadi: ${describeFailure(failure)}`);
-    }
-    showError(MESSAGES.telegramUnavailable);
+    const identifier = identifierField.current?.value ?? '';
+    const password = passwordField.current?.value ?? '';
+    const openDashboard = () => navigator.clearAndPush(routes.DashboardScreen, 'scale');
+    // A second press while one runs is ignored, also before the next render.
+    void run(() => submitLogin(identifier, password, showError, openDashboard), 'oneAtATime');
   };
 
   const onForgotPassword = (event: MouseEvent<HTMLAnchorElement>) => {
     // The launcher opens it outside the app; the WebView itself never follows the link.
     event.preventDefault();
-    void launchTelegram();
+    void run(() => launchTelegram(showError));
   };
 
   const goToRegister = () => {
