@@ -12,15 +12,7 @@ import {
   mdiRefresh,
   mdiWallet,
 } from '@mdi/js';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FandubsTab } from '../fandubs/FandubsTab';
 import { FavoritesTab } from '../favorites/FavoritesTab';
 import { HomeTab } from '../home/HomeTab';
@@ -32,7 +24,7 @@ import { AuthService } from '../services/auth_service';
 import { describeFailure } from '../settings/failures';
 import { Drawer } from '../ui/Drawer';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { unchanged, useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useBackHandler } from '../ui/navigation/backHandlers';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -276,40 +268,43 @@ const DashboardDrawer = memo(function buildDrawer({
   );
 });
 
+/** Clears the session; the welcome screen follows while the frame is still shown. */
+async function* signOut(openWelcome: () => void): Run<DrawerUser> {
+  try {
+    await AuthService.logout();
+  } catch (error) {
+    debugLog(`AuthService.logout() xatosi: ${describeFailure(error)}`);
+    return;
+  }
+  // The drawer stays as it is: it goes with the cleared stack.
+  yield unchanged;
+  openWelcome();
+}
+
 /** The frame after sign-in: app bar, five pages, floating navigation and the side drawer. */
 export default function DashboardScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const pagerRef = useRef<PagerHandle>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [user, setUser] = useState<DrawerUser>(INITIAL_DRAWER_USER);
-
-  // Effects may run twice for one frame (strict mode); the load runs once per frame.
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    void loadUserData(stillShown, setUser);
-  }, [stillShown]);
+  const [user, run] = useLoad(INITIAL_DRAWER_USER, {
+    overlap: 'lastToFinish',
+    onShow: loadUserData,
+  });
 
   const onItemTapped = useCallback((index: number) => {
     setSelectedIndex(index);
     pagerRef.current?.animateTo(index, { durationMs: PAGE_SWITCH_MS, easing: easeInOut });
   }, []);
 
-  const onPageChange = useCallback(
-    (index: number) => {
-      if (stillShown()) setSelectedIndex(index);
-    },
-    [stillShown],
-  );
+  // React drops the change of a frame that has gone.
+  const onPageChange = useCallback((index: number) => setSelectedIndex(index), []);
 
   const onSearchPressed = useCallback(() => onItemTapped(SEARCH_PAGE), [onItemTapped]);
 
   const onNotificationPressed = useCallback(() => {
-    if (stillShown()) void navigator.push(routes.NotificationsScreen);
-  }, [navigator, stillShown]);
+    void navigator.push(routes.NotificationsScreen);
+  }, [navigator]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -332,21 +327,10 @@ export default function DashboardScreen() {
   }, [navigator]);
 
   // A second tap while the session is being cleared must not sign out twice.
-  const signingOut = useRef(false);
-  const onSignOutTapped = useCallback(() => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    AuthService.logout().then(
-      () => {
-        // The drawer stays as it is: it goes with the cleared stack.
-        if (stillShown()) navigator.clearAndPush(routes.MainScreen);
-      },
-      (error: unknown) => {
-        signingOut.current = false;
-        debugLog(`AuthService.logout() xatosi: ${describeFailure(error)}`);
-      },
-    );
-  }, [navigator, stillShown]);
+  const onSignOutTapped = useCallback(
+    () => void run(() => signOut(() => navigator.clearAndPush(routes.MainScreen)), 'oneAtATime'),
+    [navigator, run],
+  );
 
   return (
     // The app bar comes first in the markup, so the keyboard meets it before the page.

@@ -56,10 +56,9 @@ describe('loading the drawer fields from any reply', () => {
         fake.http.handler = () => reply(status, text);
         const applied: DrawerUser[] = [];
 
-        await loadUserData(
-          () => true,
-          (update) => applied.push(update(CURRENT)),
-        );
+        for await (const step of loadUserData()) {
+          if (typeof step === 'function') applied.push(step(CURRENT));
+        }
 
         expect(fake.http.requests).toHaveLength(1);
         expect(applied.length).toBeLessThanOrEqual(1);

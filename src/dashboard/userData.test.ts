@@ -1,5 +1,6 @@
 import { installFakePlatform, reply } from '../platform/testing';
 import { parseJson, type JsonObject } from '../settings/json';
+import { ScreenRuns } from '../ui/load';
 import { applyUserData, loadUserData, type DrawerUser } from './userData';
 
 const CURRENT: DrawerUser = {
@@ -37,11 +38,11 @@ describe('loadUserData', () => {
   it('applies nothing when the frame is no longer shown when the reply arrives', async () => {
     const fake = installFakePlatform({ currentUserId: '1234567' });
     fake.http.handler = () => reply(200, { status: true, data: { email: 'ali@example.uz' } });
-    const apply = vi.fn();
+    const runs = new ScreenRuns(CURRENT, 'lastToFinish');
 
-    await loadUserData(() => false, apply);
+    await runs.run(loadUserData);
 
     expect(fake.http.requests).toHaveLength(1);
-    expect(apply).not.toHaveBeenCalled();
+    expect(runs.current()).toBe(CURRENT);
   });
 });

@@ -5,6 +5,7 @@ import { TypeFailure, describeFailure } from '../settings/failures';
 import { isJsonObject, memberOf, type JsonObject } from '../settings/json';
 import { kindOf, textForm } from '../settings/jsonText';
 import { hasSuccessStatus, isOk, replyObject, sendGet } from '../settings/requests';
+import type { Run } from '../ui/load';
 
 /** What the drawer header and the balance row show about the signed-in user. */
 export interface DrawerUser {
@@ -38,12 +39,9 @@ const GET_INFO_LIMIT_MS = 10_000;
 
 /**
  * Loads the drawer fields of the stored user. Replies that are not a success are dropped
- * quietly; failures go to the debug log only. `apply` runs only while the frame is shown.
+ * quietly; failures go to the debug log only.
  */
-export async function loadUserData(
-  stillShown: () => boolean,
-  apply: (update: (current: DrawerUser) => DrawerUser) => void,
-): Promise<void> {
+export async function* loadUserData(): Run<DrawerUser> {
   let userId: string | undefined;
   try {
     userId = await AuthService.getUserId();
@@ -52,23 +50,29 @@ export async function loadUserData(
   }
   if (userId === undefined) return;
 
+  let data: JsonObject | undefined;
   try {
-    const reply = await sendGet({
-      type: 'get_info',
-      params: [{ name: 'user_id', value: userId }],
-      timeLimitMs: GET_INFO_LIMIT_MS,
-    });
-    if (!isOk(reply)) return;
-    const envelope = replyObject(reply);
-    if (!hasSuccessStatus(envelope, 'true')) return;
-    const data = memberOf(envelope, 'data');
-    if (data === undefined || data === null) return;
-    if (!isJsonObject(data)) {
-      throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
-    }
-    if (!stillShown()) return;
-    apply((current) => applyUserData(current, data));
+    data = await requestUserData(userId);
   } catch (error) {
     debugLog(`User data yuklashda xato: ${describeFailure(error)}`);
   }
+  if (data !== undefined) yield (current) => applyUserData(current, data);
+}
+
+/** The `data` object of a successful `get_info` reply; undefined for any other reply. */
+async function requestUserData(userId: string): Promise<JsonObject | undefined> {
+  const reply = await sendGet({
+    type: 'get_info',
+    params: [{ name: 'user_id', value: userId }],
+    timeLimitMs: GET_INFO_LIMIT_MS,
+  });
+  if (!isOk(reply)) return undefined;
+  const envelope = replyObject(reply);
+  if (!hasSuccessStatus(envelope, 'true')) return undefined;
+  const data = memberOf(envelope, 'data');
+  if (data === undefined || data === null) return undefined;
+  if (!isJsonObject(data)) {
+    throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
+  }
+  return data;
 }
