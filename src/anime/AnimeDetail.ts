@@ -1,13 +1,5 @@
-import { memberOf, type JsonObject } from '../settings/json';
-import { readInt64, textForm } from '../settings/jsonText';
-
-/** Text form of a member; the default when it is absent, null or reads as empty text. */
-function textOr(json: JsonObject, member: string, fallback: string): string {
-  const value = memberOf(json, member);
-  if (value === undefined || value === null) return fallback;
-  const text = textForm(value);
-  return text === '' ? fallback : text;
-}
+import type { JsonObject } from '../settings/json';
+import { readInt64, textOrWhenEmpty, textOrWhenMissing } from '../settings/jsonText';
 
 /** One title as the details screen shows it. Building never fails. */
 export class AnimeDetail {
@@ -34,21 +26,19 @@ export class AnimeDetail {
   ) {}
 
   static fromJson(json: JsonObject): AnimeDetail {
-    const id = memberOf(json, 'id');
-    const idText = id === undefined || id === null ? '0' : textForm(id);
     return new AnimeDetail(
-      readInt64(idText) ?? 0n,
-      textOr(json, 'image', ''),
-      textOr(json, 'name', 'Noma’lum'),
-      textOr(json, 'episode', 'N/A'),
-      textOr(json, 'country', 'N/A'),
-      textOr(json, 'language', 'Uzbek'),
-      textOr(json, 'genre', 'N/A'),
-      textOr(json, 'year', 'N/A'),
-      textOr(json, 'views', '0'),
-      textOr(json, 'status', 'N/A'),
-      textOr(json, 'info', 'Tavsif mavjud emas'),
-      textOr(json, 'weekly', 'false'),
+      readInt64(textOrWhenMissing(json, 'id', '0')) ?? 0n,
+      textOrWhenEmpty(json, 'image', ''),
+      textOrWhenEmpty(json, 'name', 'Noma’lum'),
+      textOrWhenEmpty(json, 'episode', 'N/A'),
+      textOrWhenEmpty(json, 'country', 'N/A'),
+      textOrWhenEmpty(json, 'language', 'Uzbek'),
+      textOrWhenEmpty(json, 'genre', 'N/A'),
+      textOrWhenEmpty(json, 'year', 'N/A'),
+      textOrWhenEmpty(json, 'views', '0'),
+      textOrWhenEmpty(json, 'status', 'N/A'),
+      textOrWhenEmpty(json, 'info', 'Tavsif mavjud emas'),
+      textOrWhenEmpty(json, 'weekly', 'false'),
     );
   }
 }

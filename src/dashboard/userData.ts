@@ -4,7 +4,7 @@ import { IMAGES } from '../settings/config';
 import { TypeFailure, describeFailure } from '../settings/failures';
 import { isJsonObject, memberOf, type JsonObject } from '../settings/json';
 import { kindOf, textForm } from '../settings/jsonText';
-import { hasSuccessStatus, isOk, replyObject, sendGet } from '../settings/requests';
+import { isOk, replyObject, sendGet, successPayload } from '../settings/requests';
 import type { Run } from '../ui/load';
 
 /** What the drawer header and the balance row show about the signed-in user. */
@@ -67,10 +67,8 @@ async function requestUserData(userId: string): Promise<JsonObject | undefined> 
     timeLimitMs: GET_INFO_LIMIT_MS,
   });
   if (!isOk(reply)) return undefined;
-  const envelope = replyObject(reply);
-  if (!hasSuccessStatus(envelope, 'true')) return undefined;
-  const data = memberOf(envelope, 'data');
-  if (data === undefined || data === null) return undefined;
+  const data = successPayload(replyObject(reply), 'true', 'data');
+  if (data === undefined) return undefined;
   if (!isJsonObject(data)) {
     throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
   }

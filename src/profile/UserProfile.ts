@@ -1,6 +1,6 @@
 import { IMAGES } from '../settings/config';
 import type { JsonObject } from '../settings/json';
-import { countOf, imageOr, textOr } from '../settings/jsonText';
+import { countOf, imageOr, textOrWhenMissing } from '../settings/jsonText';
 
 const NOT_AVAILABLE = 'N/A';
 const NO_BIO = "Ma'lumotlar kiritilmagan.";
@@ -24,13 +24,13 @@ export class UserProfile {
   /** Fails (TypeFailure) only when a non-empty image member is not a string. */
   static fromJson(json: JsonObject): UserProfile {
     return new UserProfile(
-      textOr(json, 'user_id', NOT_AVAILABLE),
-      textOr(json, 'email', NOT_AVAILABLE),
+      textOrWhenMissing(json, 'user_id', NOT_AVAILABLE),
+      textOrWhenMissing(json, 'email', NOT_AVAILABLE),
       imageOr(json, 'profile_image', IMAGES.placeholderAvatar),
       imageOr(json, 'banner_image', IMAGES.defaultBanner),
-      textOr(json, 'register_date', NOT_AVAILABLE),
-      textOr(json, 'bio', NO_BIO),
-      textOr(json, 'user_status', PLAIN_USER),
+      textOrWhenMissing(json, 'register_date', NOT_AVAILABLE),
+      textOrWhenMissing(json, 'bio', NO_BIO),
+      textOrWhenMissing(json, 'user_status', PLAIN_USER),
       countOf(json, 'watched_anime_count'),
       countOf(json, 'favorites_anime_count'),
     );

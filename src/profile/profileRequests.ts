@@ -11,6 +11,7 @@ import {
   replyObject,
   sendForm,
   sendGet,
+  successPayload,
   type Reply,
 } from '../settings/requests';
 import { UserProfile } from './UserProfile';
@@ -43,10 +44,8 @@ export async function requestProfile(userId: string): Promise<UserProfile> {
     timeLimitMs: GET_INFO_LIMIT_MS,
   });
   const envelope = okEnvelope(reply);
-  const data = memberOf(envelope, 'data');
-  if (!hasSuccessStatus(envelope, 'true') || data === undefined || data === null) {
-    fail(replyMessage(envelope) ?? 'Foydalanuvchi topilmadi');
-  }
+  const data = successPayload(envelope, 'true', 'data');
+  if (data === undefined) fail(replyMessage(envelope) ?? 'Foydalanuvchi topilmadi');
   if (!isJsonObject(data)) {
     throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
   }

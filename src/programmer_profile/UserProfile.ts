@@ -1,6 +1,6 @@
 import { IMAGES } from '../settings/config';
 import type { JsonObject } from '../settings/json';
-import { countOf, imageOr, textOr } from '../settings/jsonText';
+import { countOf, imageOr, textOrWhenMissing } from '../settings/jsonText';
 
 // The developer's profile as the developer screen shows it. The profile tab has a record of
 // the same name of its own; the two are never converted into each other.
@@ -24,14 +24,14 @@ export class UserProfile {
   /** Fails (TypeFailure) only when a non-empty picture member is not a string. */
   static fromJson(json: JsonObject): UserProfile {
     return new UserProfile(
-      textOr(json, 'user_id', 'N/A'),
-      textOr(json, 'username', 'taro'),
+      textOrWhenMissing(json, 'user_id', 'N/A'),
+      textOrWhenMissing(json, 'username', 'taro'),
       imageOr(json, 'profile_image', IMAGES.placeholderAvatar),
       imageOr(json, 'banner_image', IMAGES.developerBanner),
-      textOr(json, 'register_date', 'N/A'),
-      textOr(json, 'bio', "Ma'lumotlar kiritilmagan."),
-      textOr(json, 'user_status', 'Oddiy foydalanuvchi'),
-      textOr(json, 'status', 'Oddiy'),
+      textOrWhenMissing(json, 'register_date', 'N/A'),
+      textOrWhenMissing(json, 'bio', "Ma'lumotlar kiritilmagan."),
+      textOrWhenMissing(json, 'user_status', 'Oddiy foydalanuvchi'),
+      textOrWhenMissing(json, 'status', 'Oddiy'),
       countOf(json, 'watched_anime_count'),
       // The server spells this member so.
       countOf(json, 'favorutes_anime_count'),

@@ -3,7 +3,7 @@ import { DEVELOPER_ACCOUNT_ID } from '../settings/config';
 import { ClientException, TypeFailure, describeFailure } from '../settings/failures';
 import { isJsonObject, memberOf, type JsonObject } from '../settings/json';
 import { kindOf, textForm } from '../settings/jsonText';
-import { fail, hasSuccessStatus, isOk, replyObject, sendGet } from '../settings/requests';
+import { fail, isOk, replyObject, sendGet, successPayload } from '../settings/requests';
 import { UserProfile } from './UserProfile';
 
 const GET_INFO_LIMIT_MS = 12_000;
@@ -40,10 +40,8 @@ async function requestProfile(): Promise<UserProfile> {
   });
   if (!isOk(reply)) fail(`Server xatosi: ${reply.status}`);
   const envelope = replyObject(reply);
-  const data = memberOf(envelope, 'data');
-  if (!hasSuccessStatus(envelope, 'true') || data === undefined || data === null) {
-    fail(refusal(envelope));
-  }
+  const data = successPayload(envelope, 'true', 'data');
+  if (data === undefined) fail(refusal(envelope));
   if (!isJsonObject(data)) {
     throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json';
-import { readInt64, textForm } from './jsonText';
+import { isJsonObject, parseJson, type JsonObject } from './json';
+import { readInt64, textForm, textOrWhenEmpty, textOrWhenMissing } from './jsonText';
 
 describe('textForm', () => {
   it.each([
@@ -45,4 +45,32 @@ describe('readInt64', () => {
       expect(readInt64(text)).toBeUndefined();
     },
   );
+});
+
+describe('a member’s text with a fallback', () => {
+  const record = (json: string): JsonObject => {
+    const value = parseJson(json);
+    if (!isJsonObject(value)) throw new Error('an object was meant');
+    return value;
+  };
+
+  it.each<[string, string, string]>([
+    ['absent', '{}', 'fallback'],
+    ['null', '{"name": null}', 'fallback'],
+    ['an empty text', '{"name": ""}', ''],
+    ['a text', '{"name": "Naruto"}', 'Naruto'],
+    ['a number', '{"name": 12}', '12'],
+  ])('textOrWhenMissing: %s gives %j', (_name, json, text) => {
+    expect(textOrWhenMissing(record(json), 'name', 'fallback')).toBe(text);
+  });
+
+  it.each<[string, string, string]>([
+    ['absent', '{}', 'fallback'],
+    ['null', '{"name": null}', 'fallback'],
+    ['an empty text', '{"name": ""}', 'fallback'],
+    ['a blank text', '{"name": " "}', ' '],
+    ['a text', '{"name": "Naruto"}', 'Naruto'],
+  ])('textOrWhenEmpty: %s gives %j', (_name, json, text) => {
+    expect(textOrWhenEmpty(record(json), 'name', 'fallback')).toBe(text);
+  });
 });

@@ -50,10 +50,16 @@ export function optionalString(value: JsonValue | undefined, member: string): st
 
 // ---- Members of the profile records ----
 
-/** Text form of a member, or `fallback` when it is absent or null (an empty text stays). */
-export function textOr(json: JsonObject, member: string, fallback: string): string {
+/** Text form of a member; `fallback` when it is missing (absent or null). An empty text stays. */
+export function textOrWhenMissing(json: JsonObject, member: string, fallback: string): string {
   const value = memberOf(json, member);
   return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/** Text form of a member; `fallback` when it is missing or its text is empty. */
+export function textOrWhenEmpty(json: JsonObject, member: string, fallback: string): string {
+  const text = textOrWhenMissing(json, member, '');
+  return text === '' ? fallback : text;
 }
 
 /**
@@ -73,7 +79,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * anything else, "12.0", "0x10" and values beyond 64 bits included, counts 0.
  */
 export function countOf(json: JsonObject, member: string): bigint {
-  const text = textOr(json, member, '0').trim();
+  const text = textOrWhenMissing(json, member, '0').trim();
   // readInt64 also takes "0x…"; a count is decimal only.
   if (!DECIMAL_INTEGER.test(text)) return 0n;
   return readInt64(text) ?? 0n;

@@ -25,6 +25,7 @@ import {
   sendAndForget,
   sendForm,
   sendGet,
+  successPayload,
 } from './requests';
 
 const ENDPOINT = 'https://api.example.uz/Nyrra/Images/server.php';
@@ -265,6 +266,17 @@ describe('reading replies', () => {
   ] as const)('status of %j against the marker %s is success: %s', (envelope, marker, ok) => {
     const parsed = replyJson(reply(200, envelope));
     expect(hasSuccessStatus(parsed, marker)).toBe(ok);
+  });
+
+  it.each([
+    ['a success with its member', { status: true, data: { id: 'x' } }, { id: 'x' }],
+    ['a success whose member is an empty text', { status: true, data: '' }, ''],
+    ['a success whose member is false', { status: true, data: false }, false],
+    ['a success whose member is null', { status: true, data: null }, undefined],
+    ['a success without the member', { status: true }, undefined],
+    ['a refusal with the member', { status: false, data: { id: 1 } }, undefined],
+  ])('takes the payload of %s', (_name, envelope, payload) => {
+    expect(successPayload(replyObject(reply(200, envelope)), 'true', 'data')).toEqual(payload);
   });
 
   it('keeps number texts exactly as sent', () => {

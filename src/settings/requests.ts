@@ -281,6 +281,20 @@ export function hasSuccessStatus(envelope: JsonValue, marker: SuccessMarker): bo
   return marker === 'true' ? status === true : status === 'success';
 }
 
+/**
+ * The payload member `key` of a successful reply: present only when `status` is the
+ * success marker and the member is there and not null.
+ */
+export function successPayload(
+  envelope: JsonObject,
+  marker: SuccessMarker,
+  key: string,
+): JsonValue | undefined {
+  if (!hasSuccessStatus(envelope, marker)) return undefined;
+  const payload = memberOf(envelope, key);
+  return payload === null ? undefined : payload;
+}
+
 /** The envelope's `message` when it is a text. */
 export function messageText(envelope: JsonObject): string | undefined {
   const message = memberOf(envelope, 'message');

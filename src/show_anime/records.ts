@@ -1,32 +1,14 @@
 import { debugLog } from '../platform/debugLog';
 import { AppException, TypeFailure, describeFailure } from '../settings/failures';
 import { isJsonObject, memberOf, type JsonObject, type JsonValue } from '../settings/json';
-import { kindOf, readInt64, textForm } from '../settings/jsonText';
+import { kindOf, readInt64, textOrWhenEmpty, textOrWhenMissing } from '../settings/jsonText';
 
 // The records of the playback screen: one title with its episodes. Unlike the details
 // screen's record, these check what playback cannot do without.
 
-/** Text form of a member, "" when absent or null. */
-function textOf(json: JsonObject, member: string): string {
-  const value = memberOf(json, member);
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
-/** Text form of a member; the default when absent, null or empty. */
-function textOr(json: JsonObject, member: string, fallback: string): string {
-  const text = textOf(json, member);
-  return text === '' ? fallback : text;
-}
-
-/** Text form of a member; the default only when absent or null (empty text stays). */
-function textIfPresent(json: JsonObject, member: string, fallback: string): string {
-  const value = memberOf(json, member);
-  return value === undefined || value === null ? fallback : textForm(value);
-}
-
 /** A nonzero 64-bit id, or 0 for anything that is not one. */
 function nonzeroId(json: JsonObject): bigint {
-  return readInt64(textOf(json, 'id')) ?? 0n;
+  return readInt64(textOrWhenMissing(json, 'id', '')) ?? 0n;
 }
 
 /** One title as the playback screen shows it. */
@@ -48,20 +30,20 @@ export class AnimeDetail {
   /** Fails when the id is missing or 0, or when the name or the description is empty. */
   static fromJson(json: JsonObject): AnimeDetail {
     if (nonzeroId(json) === 0n) throw new AppException('AnimeDetail.id noto‘g‘ri yoki mavjud emas');
-    const name = textOr(json, 'name', 'N/A');
-    const info = textOr(json, 'info', 'N/A');
+    const name = textOrWhenEmpty(json, 'name', 'N/A');
+    const info = textOrWhenEmpty(json, 'info', 'N/A');
     // The text itself is compared: a server value of exactly "N/A" counts as empty.
     if (name === 'N/A') throw new AppException('AnimeDetail.name (nomi) bo‘sh');
     if (info === 'N/A') throw new AppException('AnimeDetail.info (tavsif) bo‘sh');
     return new AnimeDetail(
       name,
-      textOr(json, 'episode', '0'),
-      textOr(json, 'country', 'N/A'),
-      textOr(json, 'language', 'N/A'),
-      textOr(json, 'views', '0'),
-      textOr(json, 'status', 'N/A'),
+      textOrWhenEmpty(json, 'episode', '0'),
+      textOrWhenEmpty(json, 'country', 'N/A'),
+      textOrWhenEmpty(json, 'language', 'N/A'),
+      textOrWhenEmpty(json, 'views', '0'),
+      textOrWhenEmpty(json, 'status', 'N/A'),
       info,
-      textOr(json, 'weekly', 'false'),
+      textOrWhenEmpty(json, 'weekly', 'false'),
     );
   }
 }
@@ -83,9 +65,9 @@ export class Episode {
     if (id === 0n) throw new AppException('Episode.id noto‘g‘ri yoki mavjud emas');
     return new Episode(
       id,
-      textIfPresent(json, 'video_url', ''),
-      textIfPresent(json, 'created_at', 'N/A'),
-      textIfPresent(json, 'episode', 'N/A'),
+      textOrWhenMissing(json, 'video_url', ''),
+      textOrWhenMissing(json, 'created_at', 'N/A'),
+      textOrWhenMissing(json, 'episode', 'N/A'),
     );
   }
 

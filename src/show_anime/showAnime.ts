@@ -5,11 +5,11 @@ import { textForm } from '../settings/jsonText';
 import {
   connectivityPrecheck,
   fail,
-  hasSuccessStatus,
   isEmptyBody,
   isOk,
   replyObject,
   sendGet,
+  successPayload,
 } from '../settings/requests';
 import { ShowAnimeData, type Episode } from './records';
 
@@ -50,10 +50,7 @@ async function fetchShowAnime(id: string): Promise<ShowAnimeData> {
   if (!isOk(reply)) fail(`Server xatosi: ${reply.status}`);
   if (isEmptyBody(reply)) fail('Serverdan boʻsh javob keldi.');
   const json = replyObject(reply);
-  const anime = memberOf(json, 'anime');
-  if (hasSuccessStatus(json, 'true') && anime !== undefined && anime !== null) {
-    return ShowAnimeData.fromJson(json);
-  }
+  if (successPayload(json, 'true', 'anime') !== undefined) return ShowAnimeData.fromJson(json);
   const message = memberOf(json, 'message');
   fail(message === undefined || message === null ? 'API: Maʼlumot topilmadi.' : textForm(message));
 }
