@@ -27,7 +27,7 @@ const screenImports = {
   dashboard: ['home', 'fandubs', 'favorites', 'profile', 'search'],
   main: screens,
 };
-const shared = ['ui', 'platform', 'settings', 'services', 'routes'];
+const shared = ['lib', 'ui', 'platform', 'settings', 'services', 'routes'];
 const folder = (name) => `./src/${name}`;
 // What the build settings and the failure types import: nothing but each other.
 const leaves = ['./config.ts', './addresses.ts', './failures.ts'];
@@ -46,7 +46,7 @@ const layerZones = [
     target: shared.map(folder),
     from: screens.map(folder),
     message:
-      'The shared layers (ui, platform, settings, services, routes) know nothing of screens.',
+      'The shared layers (lib, ui, platform, settings, services, routes) know nothing of screens.',
   },
   {
     target: ['ui', 'platform', 'settings', 'services'].map(folder),
@@ -68,6 +68,12 @@ const layerZones = [
     from: folder('settings'),
     except: leaves,
     message: 'Below the request rules, only the build settings and the failure types are used.',
+  },
+  {
+    target: folder('lib'),
+    from: './src',
+    except: ['./lib'],
+    message: 'The small helpers of src/lib know nothing of the app.',
   },
   {
     target: leaves.map((file) => file.replace('./', './src/settings/')),

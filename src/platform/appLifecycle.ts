@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/emitter';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { debugLog } from './debugLog';
@@ -13,29 +14,30 @@ export function createAppLifecycle(native: boolean): AppLifecycle {
   return native ? new AndroidLifecycle() : new BrowserLifecycle(document);
 }
 
-/** A set of listeners with one source subscription, held only while someone listens. */
+/** Listeners with one source subscription, held only while someone listens. */
 abstract class FanOut implements AppLifecycle {
-  private readonly listeners = new Set<() => void>();
+  private readonly background = new Emitter();
 
   onBackground(listener: () => void): () => void {
-    // Wrapped, so that the same function subscribed twice is called twice.
-    const entry = () => listener();
-    if (this.listeners.size === 0) this.start();
-    this.listeners.add(entry);
-    return () => {
-      if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) this.stop();
-    };
-  }
-
-  protected notify(): void {
-    for (const listener of [...this.listeners]) {
+    if (this.background.size === 0) this.start();
+    const unsubscribe = this.background.subscribe(() => {
       try {
         listener();
       } catch (error) {
         debugLog(`Fon rejimi tinglovchisi xato berdi: ${String(error)}`);
       }
-    }
+    });
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      unsubscribe();
+      if (this.background.size === 0) this.stop();
+    };
+  }
+
+  protected notify(): void {
+    this.background.emit();
   }
 
   protected abstract start(): void;

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { Emitter } from '../lib/emitter';
 import styles from './notices.module.css';
 
 export interface NoticeOptions {
@@ -55,12 +56,9 @@ class NoticeQueue {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   readonly snapshot = () => this.shown;
 
@@ -86,7 +84,7 @@ class NoticeQueue {
 
   private show(shown: Shown | null): void {
     this.shown = shown;
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
     this.schedule();
   }
 

@@ -1,3 +1,5 @@
+import { Emitter } from '../lib/emitter';
+
 // A value that changes faster than the screen can show it (download progress, per chunk):
 // readers see it at most once per animation frame, so a burst of chunks costs one render.
 
@@ -5,17 +7,14 @@ export class FrameValue {
   private latest: number;
   private shown: number;
   private frame: number | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
 
   constructor(initial: number) {
     this.latest = initial;
     this.shown = initial;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   /** The value as last shown. */
   readonly snapshot = (): number => this.shown;
@@ -43,6 +42,6 @@ export class FrameValue {
     this.frame = undefined;
     if (this.shown === this.latest) return;
     this.shown = this.latest;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.emit();
   };
 }

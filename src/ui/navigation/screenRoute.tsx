@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Emitter } from '../../lib/emitter';
 import type { Route } from './api';
 import { LoadingView } from '../StatusView';
 
@@ -38,10 +39,10 @@ export class ScreenCodeFailure extends Error {
 export function screenRoute(name: string): ScreenRoute {
   let load: ScreenLoader | undefined;
   let state: CodeState = { status: 'idle' };
-  const listeners = new Set<() => void>();
+  const changed = new Emitter();
   const set = (next: CodeState) => {
     state = next;
-    for (const listener of [...listeners]) listener();
+    changed.emit();
   };
 
   const preload = (): Promise<void> => {
@@ -61,10 +62,7 @@ export function screenRoute(name: string): ScreenRoute {
     return done;
   };
 
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  const subscribe = changed.subscribe;
   const snapshot = () => state;
 
   function LazyScreen() {

@@ -1,3 +1,4 @@
+import { Emitter } from '../../lib/emitter';
 import type { Navigator, Route, TransitionKind } from './api';
 
 // The navigation stack without React. Calls change the stack at once (so `canPop` and
@@ -62,7 +63,7 @@ export class NavigationStack implements Navigator {
   private target: Entry[];
   private readonly pending: Change[] = [];
   private scene: Scene;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
   private readonly leaveWaiters = new Map<string, () => void>();
   private left: string[] = [];
   private reportDepth: ((depth: number) => void) | null = null;
@@ -111,10 +112,7 @@ export class NavigationStack implements Navigator {
     return this.target.map((entry) => entry.route.name);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   readonly getScene = (): Scene => this.scene;
 
@@ -281,7 +279,7 @@ export class NavigationStack implements Navigator {
   }
 
   private emit(): void {
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 }
 
