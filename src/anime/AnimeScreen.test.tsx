@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { routes } from '../routes';
@@ -6,6 +6,7 @@ import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { pullDown } from '../ui/testing';
 import AnimeScreen from './AnimeScreen';
+import { deferred, settle } from '../test/async';
 
 const NOT_LOADED = "Ma'lumot yuklanmadi. Internetni tekshiring.";
 
@@ -51,12 +52,6 @@ function requestedTypes(): string[] {
   return fake.http.requests.map((request) => new URL(request.url).searchParams.get('type') ?? '');
 }
 
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function showAnime(navigator = fakeNavigator()) {
   const view = render(
     <NavigatorContext.Provider value={navigator}>
@@ -65,14 +60,6 @@ async function showAnime(navigator = fakeNavigator()) {
   );
   await settle();
   return { ...view, navigator };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 function tagTexts(): string[] {

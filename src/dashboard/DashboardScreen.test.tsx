@@ -11,6 +11,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import type * as PagerModule from '../ui/Pager';
 import type { PagerHandle, PagerProps } from '../ui/Pager';
 import DashboardScreen from './DashboardScreen';
+import { settle } from '../test/async';
 
 // The pages are stand-ins that say which page they are and count how often they start.
 const pageStarts = vi.hoisted(() => new Map<string, number>());
@@ -90,10 +91,6 @@ async function showDashboard({ stored = SIGNED_IN, answer, navigator }: ShowOpti
   );
   await settle();
   return view;
-}
-
-async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
 /** Runs the clock frame by frame for `ms`, calling `each` after every frame. */

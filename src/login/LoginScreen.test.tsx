@@ -8,6 +8,7 @@ import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { NoticeProvider } from '../ui/notices';
 import LoginScreen from './LoginScreen';
+import { deferred, settle } from '../test/async';
 
 const NETWORK = 'Tarmoq xatosi: Iltimos, internetingizni tekshiring. (';
 
@@ -30,22 +31,7 @@ function answerWith(answer: () => HttpResponse | Promise<HttpResponse>) {
   fake.http.handler = answer;
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /** Lets pending replies and store writes finish; with fake timers, lets `ms` pass too. */
-async function settle(ms = 0) {
-  await act(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-    else await new Promise((done) => setTimeout(done, ms));
-  });
-}
-
 function showLogin() {
   const navigator = fakeNavigator();
   const user = userEvent.setup();

@@ -9,14 +9,13 @@ import { statusLook } from './ProfileContent';
 import {
   USER_ID,
   answer,
-  deferred,
   profileData,
   profileReply,
-  settle,
   showProfileTab,
   signedInPlatform,
   typeOf,
 } from './testSupport';
+import { deferred, settle } from '../test/async';
 
 let fake: FakePlatform;
 

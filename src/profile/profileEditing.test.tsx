@@ -8,14 +8,13 @@ import { pullDown } from '../ui/testing';
 import {
   USER_ID,
   answer,
-  deferred,
   profileReply,
-  settle,
   showProfileTab,
   signedInPlatform,
   typeOf,
   type Answer,
 } from './testSupport';
+import { deferred, settle } from '../test/async';
 
 const AVATAR = 'https://cdn.example.uz/avatars/test.png';
 const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xfb, 0xff]);

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { settle } from '../test/async';
 import type { HttpResponse } from '../platform/http';
 import {
   installFakePlatform,
@@ -58,24 +59,6 @@ export function signedInPlatform(
 export function answer(fake: FakePlatform, info: Answer, other: Answer = () => reply(404, '')) {
   fake.http.handler = (request) =>
     typeOf(request) === 'get_info' ? info(request) : other(request);
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, failed) => {
-    resolve = done;
-    reject = failed;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets `ms` of fake time pass (with real timers: the pending work), inside act. */
-export async function settle(ms = 0) {
-  await act(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-    else await new Promise((done) => setTimeout(done, ms));
-  });
 }
 
 /**

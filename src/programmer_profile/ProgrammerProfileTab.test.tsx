@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
@@ -7,6 +7,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { REFRESHING_LABEL } from '../ui/PullToRefresh';
 import { pullDown } from '../ui/testing';
 import ProgrammerProfileTab from './ProgrammerProfileTab';
+import { deferred, settle } from '../test/async';
 
 const LOADING = "Ma'lumotlar yuklanmoqda...";
 const HEADING = "Internet aloqasi yo'q";
@@ -28,16 +29,6 @@ const DEVELOPER = {
 
 function profileReply(overrides: Record<string, unknown> = {}): HttpResponse {
   return reply(200, { status: true, data: { ...DEVELOPER, ...overrides } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, failed) => {
-    resolve = done;
-    reject = failed;
-  });
-  return { promise, resolve, reject };
 }
 
 let fake: FakePlatform;
@@ -64,12 +55,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function showProfile(navigator = fakeNavigator()) {
   const view = render(

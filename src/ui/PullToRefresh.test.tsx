@@ -9,18 +9,11 @@ import {
 } from './PullToRefresh';
 import { Pager } from './Pager';
 import { pullContainer, pullDown, startDrag, swipe, type DragInput } from './testing';
+import { deferred } from '../test/async';
+
+type Pending = ReturnType<typeof deferred<void>>;
 
 /** A refresh that ends when the test says so. */
-function deferred() {
-  let resolve: () => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function showList(props: Partial<PullToRefreshProps> = {}) {
   const onRefresh = vi.fn<PullToRefreshProps['onRefresh']>(() => new Promise(() => {}));
   const view = render(
@@ -155,8 +148,8 @@ describe('PullToRefresh', () => {
   });
 
   it.each([
-    ['fails', (refresh: ReturnType<typeof deferred>) => refresh.reject(new Error('Server xatosi'))],
-    ['succeeds', (refresh: ReturnType<typeof deferred>) => refresh.resolve()],
+    ['fails', (refresh: Pending) => refresh.reject(new Error('Server xatosi'))],
+    ['succeeds', (refresh: Pending) => refresh.resolve()],
   ])('ends the indicator when the refresh %s, and can refresh again', async (_name, settle) => {
     const refresh = deferred();
     const onRefresh = vi.fn(() => refresh.promise);
