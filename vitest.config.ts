@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The app's debug log goes to the console; tests read it through captureDebugLog.
+    onConsoleLog: (log) => !log.startsWith('[NyrraDubbing] '),
     projects: [
       {
         extends: true,

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { routes } from '../routes';
-import { captureDebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
-import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
+import {
+  captureDebugLog,
+  installFakePlatform,
+  reply,
+  type FakePlatform,
+} from '../platform/testing';
 import { IMAGES } from '../settings/config';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';

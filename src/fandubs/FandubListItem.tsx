@@ -6,8 +6,6 @@ import { useNotices } from '../ui/notices';
 import { formatSubscribers, type Fandub } from './fandubs';
 import styles from './FandubListItem.module.css';
 
-export { formatSubscribers } from './fandubs';
-
 export interface FandubListItemProps {
   readonly fandub: Fandub;
   /** The app's own studio: lime accents and a star after the name. */

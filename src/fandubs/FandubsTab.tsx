@@ -4,7 +4,6 @@ import { FandubListItem } from './FandubListItem';
 import { FANDUBS, OWN_STUDIO } from './fandubs';
 import styles from './FandubsTab.module.css';
 
-export { formatSubscribers } from './fandubs';
 export { FandubListItem } from './FandubListItem';
 
 /** How long the pull indicator stays, although the built-in list never changes. */

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { captureDebugLog } from '../platform/debugLog';
-import { installFakePlatform } from '../platform/testing';
+import { captureDebugLog, installFakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../platform/debugLog';
 import { installPlatform } from '../platform';
-import { installFakePlatform } from '../platform/testing';
+import { captureDebugLog, installFakePlatform } from '../platform/testing';
 import { startAppWorker } from './appWorker';
 import { AWAY_BEFORE_UPDATE_MS, keepAppShell, type AppWorkerHost } from './appWorkerUpdates';
 

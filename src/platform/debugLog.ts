@@ -7,8 +7,11 @@ import { CAPTURE_DEBUG_LOG, IS_RELEASE, SERVER_ENDPOINT } from '../settings/conf
 
 type Sink = (line: string) => void;
 
+/** What every line of the console's copy begins with. */
+export const DEBUG_LOG_PREFIX = '[NyrraDubbing] ';
+
 const consoleSink: Sink = (line) => {
-  console.debug(`[NyrraDubbing] ${line}`);
+  console.debug(`${DEBUG_LOG_PREFIX}${line}`);
 };
 
 declare global {
@@ -27,23 +30,8 @@ function pageSink(): Sink | null {
   return (line) => lines.push(line);
 }
 
-// Tests read the log through captureDebugLog; otherwise it would only add noise to them.
-let sink: Sink | null =
-  pageSink() ?? (IS_RELEASE || import.meta.env.MODE === 'test' ? null : consoleSink);
+const sink: Sink | null = pageSink() ?? (IS_RELEASE ? null : consoleSink);
 
 export function debugLog(line: string): void {
   sink?.(line);
-}
-
-/** Tests: collect the lines written from now on; returns them live and a restore function. */
-export function captureDebugLog(): { lines: string[]; restore: () => void } {
-  const previous = sink;
-  const lines: string[] = [];
-  sink = (line) => lines.push(line);
-  return {
-    lines,
-    restore: () => {
-      sink = previous;
-    },
-  };
 }

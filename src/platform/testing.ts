@@ -1,4 +1,6 @@
+import { vi } from 'vitest';
 import type { AppLifecycle } from './appLifecycle';
+import { DEBUG_LOG_PREFIX } from './debugLog';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { Fullscreen } from './fullscreen';
 import type { HttpClient, HttpResponse } from './http';
@@ -351,4 +353,15 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
   };
   installPlatform(fake);
   return fake;
+}
+
+/** Collects the debug log's lines written from now on; returns them live and a restore. */
+export function captureDebugLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, 'debug').mockImplementation((text: unknown) => {
+    if (typeof text === 'string' && text.startsWith(DEBUG_LOG_PREFIX)) {
+      lines.push(text.slice(DEBUG_LOG_PREFIX.length));
+    }
+  });
+  return { lines, restore: () => spy.mockRestore() };
 }

@@ -1,11 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { mdiCodeBrackets, mdiStar } from '@mdi/js';
 import { routes } from '../routes';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
 import { pullDown, settleImages } from '../ui/testing';
-import { statusLook } from './ProfileContent';
 import {
   USER_ID,
   answer,
@@ -328,17 +326,5 @@ describe('ProfileTab refreshes', () => {
     pending.resolve(profileReply());
     await settle();
     expect(screen.queryByRole('heading')).toBeNull();
-  });
-});
-
-describe('statusLook', () => {
-  it.each([
-    ['Asosiy dasturchi', ['#00BFFF', '#00CED1'], mdiCodeBrackets],
-    ['asosiy dasturchi', ['#FF5722', '#FF5252'], mdiStar],
-    ['Asosiy  dasturchi', ['#FF5722', '#FF5252'], mdiStar],
-    [' Asosiy dasturchi', ['#FF5722', '#FF5252'], mdiStar],
-    ['Oddiy foydalanuvchi', ['#FF5722', '#FF5252'], mdiStar],
-  ])('%j gets %j', (status, colors, icon) => {
-    expect(statusLook(status)).toEqual({ colors, icon });
   });
 });

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { routes } from '../routes';
-import { captureDebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import {
+  captureDebugLog,
   installFakePlatform,
   reply,
   type FakePlatform,

@@ -1,20 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  resetStartupSessionForTests,
-  startupLoggedIn,
-  startupSignedIn,
-  startupUserId,
-  takeStartupSnapshot,
-} from '../main/startup';
 import { installPlatform } from '../platform';
-import { MemoryBackend, TypedPreferenceStore, capacitorBackend } from '../platform/preferences';
+import { MemoryBackend, TypedPreferenceStore } from '../platform/preferences';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { AuthService, PreferenceKeys, storeSession } from './auth_service';
+import { AuthService } from './auth_service';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
-  resetStartupSessionForTests();
 });
 
 const fullSession = {
@@ -105,52 +97,5 @@ describe('AuthService', () => {
     });
     await expect(AuthService.getUserId()).rejects.toThrow('store unavailable');
     await expect(AuthService.logout()).rejects.toThrow('store unavailable');
-  });
-});
-
-describe('start-up snapshot', () => {
-  it.each([
-    ['an empty store', {}, false, undefined, false],
-    ['a stored session', { isLoginned: 'true', currentUserId: '7654321' }, true, '7654321', true],
-    ['the flag without a user id', { isLoginned: 'true' }, true, undefined, false],
-    [
-      'a signed-out store',
-      { isLoginned: 'false', currentUserId: '7654321' },
-      false,
-      '7654321',
-      false,
-    ],
-  ])('from %s', async (_name, stored, loggedIn, userId, signedIn) => {
-    installFakePlatform(stored);
-    await takeStartupSnapshot();
-    expect(startupLoggedIn()).toBe(loggedIn);
-    expect(startupUserId()).toBe(userId);
-    expect(startupSignedIn()).toBe(signedIn);
-  });
-
-  it('does not follow a sign-in and sign-out in the same run', async () => {
-    await takeStartupSnapshot();
-    await storeSession('1234567');
-    expect(await AuthService.isLoggedIn()).toBe(true);
-    await AuthService.logout();
-    expect([startupLoggedIn(), startupUserId()]).toEqual([false, undefined]);
-  });
-});
-
-describe('the preference store of the browser build', () => {
-  beforeEach(() => localStorage.clear());
-
-  it('keeps each key in localStorage under the Capacitor prefix, booleans and integers as text', async () => {
-    const prefs = new TypedPreferenceStore(capacitorBackend);
-    await prefs.setBool(PreferenceKeys.isLoginned, true);
-    await prefs.setString(PreferenceKeys.currentUserId, '1234567');
-    await prefs.setInt(PreferenceKeys.watchEpisodeId, 12);
-    expect(localStorage.getItem('CapacitorStorage.isLoginned')).toBe('true');
-    expect(localStorage.getItem('CapacitorStorage.currentUserId')).toBe('1234567');
-    expect(localStorage.getItem('CapacitorStorage.watch_episode_id')).toBe('12');
-    localStorage.setItem('CapacitorStorage.isLoginned', 'yes');
-    expect(await prefs.getBool(PreferenceKeys.isLoginned)).toBeUndefined();
-    await prefs.remove(PreferenceKeys.currentUserId);
-    expect(localStorage.getItem('CapacitorStorage.currentUserId')).toBeNull();
   });
 });

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../platform/debugLog';
 import type { ConnectionKind } from '../platform/connectivity';
-import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
+import {
+  captureDebugLog,
+  installFakePlatform,
+  reply,
+  type FakePlatform,
+} from '../platform/testing';
 import {
   AppException,
   ClientException,

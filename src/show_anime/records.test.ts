@@ -1,6 +1,6 @@
 import fc from 'fast-check';
+import { captureDebugLog } from '../platform/testing';
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../platform/debugLog';
 import { AppException, TypeFailure, describeFailure } from '../settings/failures';
 import { isJsonObject, parseJson, type JsonObject } from '../settings/json';
 import { AnimeDetail, Episode, ShowAnimeData } from './records';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
-import { captureDebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import {
+  captureDebugLog,
   FAKE_TEMP_DIR,
   installFakePlatform,
   reply,
