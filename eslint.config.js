@@ -98,6 +98,7 @@ export default tseslint.config(
       'android',
       'node_modules',
       'data',
+      'server/media',
       'coverage',
       'test-results',
       'playwright-report',

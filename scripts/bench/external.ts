@@ -1,5 +1,5 @@
-// Figures measured by benchmarks of their own, run as child processes: the video's first
-// frame and the download. Their printed lines are read back into figures.
+// Figures measured by benchmarks of their own, run as child processes: the download. Their
+// printed lines are read back into figures.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { figure, type Figure } from './lib.ts';
@@ -34,29 +34,6 @@ const numberAfter = (lines: string[], pattern: RegExp) => {
   }
   return NaN;
 };
-
-/** Figure 6, from `scripts/bench/first-frame.ts`, which prints medians and their ratio. */
-export async function measureFirstFrame(runs: number): Promise<ExternalResult> {
-  const { code, lines } = await runScript('scripts/bench/first-frame.ts', ['--runs', String(runs)]);
-  if (code !== 0) throw new Error(`first-frame benchmark exited with ${code}`);
-  const bare = numberAfter(lines, /bare <video>: median ([\d.]+) ms/);
-  const app = numberAfter(lines, /app player:\s+median ([\d.]+) ms/);
-  const ratio = numberAfter(lines, /ratio app \/ bare: ([\d.]+)/);
-  const result = figure({
-    id: 'video.first-frame',
-    label: '6. video: time to first frame',
-    unit: 'ms',
-    samples: [app],
-    baseline: { label: 'bare <video>', samples: [bare] },
-    goal: { on: 'ratio', op: '<=', limit: 1.2 },
-    note: 'medians of its own runs, without CPU slowdown (its own runner)',
-  });
-  if (Number.isFinite(ratio)) {
-    result.ratio = ratio;
-    result.met = ratio <= 1.2;
-  }
-  return { figures: [result], output: lines };
-}
 
 export const DOWNLOAD_SCRIPT = 'scripts/bench/download.ts';
 

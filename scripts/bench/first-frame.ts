@@ -1,70 +1,101 @@
-// Time to the first frame of an episode: the app's player against a bare <video> element
-// playing the same files from the reference server on loopback. Prints both medians.
+// Time to the first frame of an episode: the app's player against a bare <video> element,
+// both tapped with a finger (touch events through the browser's input pipeline, not an
+// in-page click) on a phone-sized page at the suite's CPU slowdown, the app being the
+// production build. The bare element's page holds a button whose tap puts a new <video>
+// with the same file in place of the last one; it is what any player must at least do.
 //
-// A frame counts from the time the compositor shows it (`expectedDisplayTime`), not from
-// when its callback runs: the callback waits for the page's main thread, which in the app
-// may still be drawing the controls while the picture is already on screen.
-//
-// The machines this runs on are shared and noisy: a single first frame varies by half its
-// length from run to run. Hence many runs, alternating between the two.
-//   npm run bench:first-frame [-- --runs 200]
-import { chromium, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { findChromium, median, quantile } from './lib';
+// A run counts from the lift of the finger (the `touchend` event's time) to the time the
+// compositor shows the new stream's first frame (`expectedDisplayTime`), with the picture in
+// the player's area and nothing of the app's drawn over it. Every load comes from the
+// server, on both sides. Four figures, each app against bare:
+// - the first tap on another episode in a fresh page, on loopback;
+// - the taps after it, on loopback;
+// - an MP4 stream and an HLS stream on an emulated mobile network.
+// Taps alternate between the two pages, so that a busy moment of the machine weighs on both.
+//   npm run bench:first-frame [-- --runs 20] [-- --trace]
+import type { Locator, Route } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startAppServer } from './appServer.ts';
+import {
+  figure,
+  formatFigure,
+  launchBrowser,
+  openPhone,
+  screenSelector,
+  SIGNED_IN,
+  waitInPage,
+  type BenchContext,
+  type Figure,
+  type PhonePage,
+} from './lib.ts';
+import { mainThreadOf, recordTrace, type TraceEvent } from './trace.ts';
 
-const PORT = 8799;
-const BASE = `http://127.0.0.1:${PORT}`;
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 200;
+const PLAYBACK = screenSelector('ShowAnimeScreen');
+const DASHBOARD = screenSelector('DashboardScreen');
+const DETAILS = screenSelector('AnimeScreen');
+const BARE_PAGE = 'bench-bare-video.html';
+/** Taps on loopback after the first one, in each fresh page. */
+const LATER_TAPS = 6;
+/** Taps of each stream kind on the mobile network, in each fresh page. */
+const NETWORK_TAPS = 2;
+/** About a mobile network of today: 9 Mbit/s down, 1.5 up, 170 ms round trip. */
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 170,
+  downloadThroughput: (9e6 / 8) | 0,
+  uploadThroughput: (1.5e6 / 8) | 0,
+};
 
-/** The middle half of the runs, as "low–high". */
-function spread(values: readonly number[]): string {
-  return `${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)}`;
-}
+const MEDIA = {
+  webm: '/media/videos/sample.webm',
+  mp4: '/media/videos/sample.mp4',
+  hls: '/media/videos/hls/sample.m3u8',
+} as const;
+type Kind = keyof typeof MEDIA;
 
-async function startServer(): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/e2e-server.ts'], {
-    env: { ...process.env, E2E_PORT: String(PORT) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`listening on http://127.0.0.1:${PORT}`)) resolve();
-    });
-  });
-  return () => child.kill('SIGTERM');
-}
+/** The files of the two episodes tapped in turn, in each part of a round. */
+const PARTS = {
+  loopback: ['webm', 'mp4'],
+  mp4: ['mp4', 'mp4'],
+  hls: ['hls', 'hls'],
+} as const satisfies Record<string, readonly [Kind, Kind]>;
+type Part = keyof typeof PARTS;
 
-// The in-page parts are plain text: the TypeScript loader decorates functions with helpers
-// that do not exist inside the page.
+// Both pages: the time the finger lifted, for the tap that follows.
+const TAP_PROBE = `addEventListener('touchend', (event) => { window.__tapAt = event.timeStamp; }, { capture: true, passive: true });`;
 
-/** ms from setting the address of a bare video element to its first presented frame. */
-async function bareFirstFrame(page: Page, url: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
+// The baseline: a button, and a video area of the app's size at the top.
+const BARE_HTML = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; background: #0a0a0a; }
+  video { position: absolute; top: 0; left: 0; width: 100%; height: 280px; object-fit: contain; background: #000; }
+  button { position: absolute; left: 20px; right: 20px; top: 600px; height: 56px; }
+</style></head>
+<body><button type="button">Keyingi</button>
+<script>
+  window.__next = '';
+  document.querySelector('button').addEventListener('click', () => {
     document.querySelector('video')?.remove();
     const video = document.createElement('video');
     video.playsInline = true;
     video.autoplay = true;
     document.body.append(video);
-    const start = performance.now();
-    video.requestVideoFrameCallback((_now, frame) => resolve(frame.expectedDisplayTime - start));
-    video.onerror = () => reject(new Error('cannot play'));
-    video.src = ${JSON.stringify(url)} + '?bare=' + Math.random();
-  })`);
-}
+    window.__onVideo?.(video);
+    video.src = window.__next + (window.__next.includes('?') ? '&' : '?') + 'bare=' + Math.random();
+  });
+</script></body></html>`;
 
-/**
- * ms from tapping an episode card until a frame of the new stream is on screen: presented,
- * in the player's area, with no other video and not the loading placeholder drawn over it.
- */
-async function appFirstFrame(page: Page, label: string, file: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const layer = document.querySelector('section[data-screen="ShowAnimeScreen"]');
-    const card = [...layer.querySelectorAll('button[aria-pressed]')].find((b) =>
-      b.textContent.startsWith(${JSON.stringify(label)}),
-    );
-    if (!card) return reject(new Error('no card'));
+// The in-page parts are plain text: the TypeScript loader decorates functions with helpers
+// that do not exist inside the page.
+
+/** In the app: resolves with the first frame of a video that enters the player after now. */
+const WATCH_APP = `(() => {
+  const layer = document.querySelector('${PLAYBACK}');
+  const before = new Set(layer.querySelectorAll('video'));
+  window.__firstFrame = new Promise((resolve) => {
     const onScreen = (video) => {
       const box = video.getBoundingClientRect();
       if (box.width < 100 || !video.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -78,90 +109,383 @@ async function appFirstFrame(page: Page, label: string, file: string): Promise<n
       const topVideo = stack.find((e) => e.tagName === 'VIDEO');
       return own !== -1 && topVideo === video && (placeholder === -1 || own < placeholder);
     };
-    // Every video is watched, each new one from the moment it enters the page, so that no
-    // frame it presents can be missed.
+    // Each new video is watched from the moment it enters the page, so that no frame it
+    // presents can be missed.
     const watch = (video) => {
       video.requestVideoFrameCallback((_now, frame) => {
-        if (!video.currentSrc.includes(${JSON.stringify(file)})) return;
         if (!onScreen(video)) return watch(video);
         observer.disconnect();
-        resolve(frame.expectedDisplayTime - start);
+        resolve(frame.expectedDisplayTime - window.__tapAt);
       });
     };
     const observer = new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.addedNodes) if (node.tagName === 'VIDEO') watch(node);
+        for (const node of record.addedNodes) {
+          if (node.tagName === 'VIDEO' && !before.has(node)) watch(node);
+        }
       }
     });
     observer.observe(layer, { childList: true, subtree: true });
-    for (const video of layer.querySelectorAll('video')) watch(video);
-    const start = performance.now();
-    card.click();
-  })`);
+  });
+})()`;
+
+/** In the bare page: resolves with the first frame of the video the next tap makes. */
+const watchBare = (url: string) => `(() => {
+  window.__next = ${JSON.stringify(url)};
+  window.__firstFrame = new Promise((resolve) => {
+    window.__onVideo = (video) => {
+      video.requestVideoFrameCallback((_now, frame) => resolve(frame.expectedDisplayTime - window.__tapAt));
+    };
+  });
+})()`;
+
+/** A finger on the screen at (x, y), lifted at once: a tap as the touch screen sends it. */
+async function tap(phone: PhonePage, x: number, y: number): Promise<void> {
+  const point = { x: Math.round(x), y: Math.round(y) };
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Taps the centre of `element`, scrolled into view first. */
+async function tapElement(phone: PhonePage, element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${element.toString()} has no box`);
+  await tap(phone, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function uncached(phone: PhonePage): Promise<void> {
+  await phone.cdp.send('Network.enable');
+  await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+const watchButton = (app: PhonePage) =>
+  app.page.locator(DETAILS).getByRole('button', { name: 'Tomosha qilish' });
+
+const card = (label: string) => `${PLAYBACK} button[aria-pressed]:has-text("${label}-qism")`;
+
+/** The playback screen of the first ongoing title, its episodes' files set for `part`. */
+async function enterPlayback(app: PhonePage, base: string, part: Part): Promise<void> {
+  const [first, second] = PARTS[part];
+  const rewrite = async (route: Route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { episodes: Array<Record<string, unknown>> };
+    // Two episodes, so that both cards stay in reach with the picture fully on screen.
+    reply.episodes = reply.episodes.slice(0, 2).map((episode, i) => ({
+      ...episode,
+      video_url: `${base}${MEDIA[i === 0 ? first : second]}`,
+    }));
+    await route.fulfill({ response, json: reply });
+  };
+  const showAnime = (url: URL) => url.searchParams.get('type') === 'show_anime';
+  await app.context.route(showAnime, rewrite);
+  await tapElement(app, watchButton(app));
+  await app.page.locator(card('2')).waitFor({ timeout: 30_000 });
+  // Requests stopped and answered by the test would be slower than the server's own.
+  await app.context.unrouteAll({ behavior: 'wait' });
+  await settledApp(app);
+}
+
+/** The app plays one stream, and the replaced ones are gone. */
+async function settledApp(app: PhonePage): Promise<void> {
+  await waitInPage(
+    app.page,
+    `(() => { const v = document.querySelectorAll('${PLAYBACK} video'); return v.length === 1 && v[0].currentTime > 0.3; })()`,
+  );
+  await app.page.waitForTimeout(300);
+}
+
+async function settledBare(bare: PhonePage): Promise<void> {
+  await waitInPage(bare.page, `(document.querySelector('video')?.currentTime ?? 0) > 0.3`);
+  await bare.page.waitForTimeout(300);
+}
+
+async function openApp(ctx: BenchContext): Promise<PhonePage> {
+  const app = await openPhone(ctx.browser, { preferences: SIGNED_IN, initScript: TAP_PROBE });
+  await uncached(app);
+  await app.page.goto(`${ctx.server.base}/`);
+  const ongoing = `${DASHBOARD} section:has(h2:text-is("Ongoing")) button`;
+  await app.page.locator(ongoing).first().waitFor({ timeout: 30_000 });
+  await tapElement(app, app.page.locator(ongoing).first());
+  await watchButton(app).waitFor({ timeout: 30_000 });
+  return app;
+}
+
+async function openBare(ctx: BenchContext): Promise<PhonePage> {
+  const bare = await openPhone(ctx.browser, { initScript: TAP_PROBE });
+  await uncached(bare);
+  await bare.page.goto(`${ctx.server.base}/${BARE_PAGE}`);
+  return bare;
+}
+
+/** Both cards within reach, the picture still whole: the list scrolled as little as needed. */
+async function scrollCardsIntoReach(app: PhonePage): Promise<void> {
+  await app.page.evaluate(`(() => {
+    let scroller = document.querySelector('${PLAYBACK} [data-testid="player"]');
+    while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    const last = [...document.querySelectorAll('${PLAYBACK} button[aria-pressed]')][1];
+    scroller.scrollTop += Math.max(0, last.getBoundingClientRect().bottom - (innerHeight - 16));
+  })()`);
+}
+
+/** Both pages' taps of one part of a round: ms to the first frame, app and bare. */
+async function tapsOf(
+  app: PhonePage,
+  bare: PhonePage,
+  base: string,
+  part: Part,
+  taps: number,
+): Promise<{ app: number[]; bare: number[] }> {
+  const out = { app: [] as number[], bare: [] as number[] };
+  const button = await bare.page.locator('button').boundingBox();
+  if (!button) throw new Error('the bare page has no button');
+  await scrollCardsIntoReach(app);
+  for (let i = 0; i < taps; i++) {
+    // Episode 1 plays when a part begins; the taps go to 2, 1, 2, …
+    const episode = i % 2 === 0 ? 2 : 1;
+    const kind = PARTS[part][i % 2 === 0 ? 1 : 0];
+
+    await app.page.bringToFront();
+    const box = await app.page.locator(card(String(episode))).boundingBox();
+    if (!box) throw new Error(`episode ${episode} has no card`);
+    await app.page.evaluate(WATCH_APP);
+    await tap(app, box.x + box.width / 2, box.y + box.height / 2);
+    out.app.push((await app.page.evaluate('window.__firstFrame')) as number);
+    await settledApp(app);
+
+    // A page in the background defers its media, so each one is brought to the front.
+    await bare.page.bringToFront();
+    await bare.page.evaluate(watchBare(`${base}${MEDIA[kind]}`));
+    await tap(bare, button.x + button.width / 2, button.y + button.height / 2);
+    out.bare.push((await bare.page.evaluate('window.__firstFrame')) as number);
+    await settledBare(bare);
+  }
+  return out;
+}
+
+export async function measureFirstFrame(ctx: BenchContext): Promise<Figure[]> {
+  writeFileSync(join(ctx.server.dir, BARE_PAGE), BARE_HTML);
+  const base = ctx.server.base;
+  const samples = {
+    first: { app: [] as number[], bare: [] as number[] },
+    later: { app: [] as number[], bare: [] as number[] },
+    mp4: { app: [] as number[], bare: [] as number[] },
+    hls: { app: [] as number[], bare: [] as number[] },
+  };
+  const add = (
+    into: { app: number[]; bare: number[] },
+    from: { app: number[]; bare: number[] },
+  ) => {
+    into.app.push(...from.app);
+    into.bare.push(...from.bare);
+  };
+  for (let round = 0; round < ctx.runs; round++) {
+    const app = await openApp(ctx);
+    const bare = await openBare(ctx);
+    try {
+      // The bare page plays a video too before its first tap, as the app does.
+      await bare.page.evaluate(watchBare(`${base}${MEDIA.webm}`));
+      const button = await bare.page.locator('button').boundingBox();
+      if (button) await tap(bare, button.x + button.width / 2, button.y + button.height / 2);
+      await settledBare(bare);
+
+      await enterPlayback(app, base, 'loopback');
+      const loopback = await tapsOf(app, bare, base, 'loopback', 1 + LATER_TAPS);
+      add(samples.first, { app: loopback.app.slice(0, 1), bare: loopback.bare.slice(0, 1) });
+      add(samples.later, { app: loopback.app.slice(1), bare: loopback.bare.slice(1) });
+
+      for (const phone of [app, bare]) {
+        await phone.cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+      }
+      for (const part of ['mp4', 'hls'] as const) {
+        await app.page.goBack();
+        await waitInPage(app.page, `!document.querySelector('${PLAYBACK}')`);
+        await enterPlayback(app, base, part);
+        add(samples[part], await tapsOf(app, bare, base, part, NETWORK_TAPS));
+      }
+    } finally {
+      await app.close();
+      await bare.close();
+    }
+  }
+
+  const goal = { on: 'ratio', op: '<=', limit: 1.05 } as const;
+  const pair = (id: string, label: string, of: { app: number[]; bare: number[] }) =>
+    figure({
+      id: `video.first-frame.${id}`,
+      label: `6. video: first frame, ${label}`,
+      unit: 'ms',
+      samples: of.app,
+      baseline: { label: 'bare <video>', samples: of.bare },
+      goal,
+    });
+  return [
+    pair('first-tap', 'first episode tapped in a fresh page', samples.first),
+    pair('later-taps', 'episodes tapped after it', samples.later),
+    pair('mobile-mp4', 'MP4 on a 9 Mbit/s, 170 ms mobile network', samples.mp4),
+    pair('mobile-hls', 'HLS on a 9 Mbit/s, 170 ms mobile network', samples.hls),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------
+// Trace evidence: what the page's main thread did between a tap and the first frame.
+
+/** Events inside a task worth naming, with what they were about. */
+function labelOf(e: TraceEvent): string | undefined {
+  const data = (e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {};
+  switch (e.name) {
+    case 'EventDispatch':
+      return `event ${String(data.type)}`;
+    case 'TimerFire':
+      return 'timer';
+    case 'FireAnimationFrame':
+      return 'animation frame';
+    case 'FunctionCall':
+      return `call ${String(data.functionName || '(anonymous)')}`;
+    case 'RunMicrotasks':
+      return 'microtasks';
+    case 'UpdateLayoutTree':
+      return 'style';
+    case 'Layout':
+      return 'layout';
+    case 'PrePaint':
+    case 'Paint':
+      return 'paint';
+    case 'ProxyMain::BeginMainFrame':
+      return 'frame';
+    default:
+      return undefined;
+  }
 }
 
 /**
- * Every load comes from the server: the app plays the same few files again and again, and a
- * cached file would start sooner than the bare element's fresh one.
+ * One line per task of the main thread that ran between the tap and the first frame, with
+ * its largest parts, after the times of the media request and of the frame.
  */
-async function noCache(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+function tapTimeline(events: TraceEvent[], tapAt: number, frameAfter: number): string {
+  const clock = events.find(
+    (e) =>
+      e.name === 'TimeStamp' &&
+      /^bench-clock /.test(String((e.args as { data?: { message?: string } }).data?.message)),
+  );
+  const message = String(
+    (clock?.args as { data?: { message?: string } } | undefined)?.data?.message,
+  );
+  const offset = clock ? clock.ts - Number(message.slice('bench-clock '.length)) * 1000 : 0;
+  const start = tapAt * 1000 + offset;
+  const end = start + frameAfter * 1000;
+  const at = (ts: number) => ((ts - start) / 1000).toFixed(1);
+  const request = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' &&
+      e.ts >= start &&
+      String((e.args as { data?: { url?: string } }).data?.url).includes('/media/videos/'),
+  );
+  const main = mainThreadOf(events);
+  const onMain = events.filter(
+    (e) =>
+      `${e.pid}:${e.tid}` === main &&
+      e.ph === 'X' &&
+      e.dur !== undefined &&
+      e.ts + e.dur! > start &&
+      e.ts < end,
+  );
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur! >= 500);
+  const lines = tasks.map((task) => {
+    const parts = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ts < task.ts || e.ts + e.dur! > task.ts + task.dur!) continue;
+      const label = labelOf(e);
+      if (label) parts.set(label, Math.max(parts.get(label) ?? 0, e.dur!));
+    }
+    const top = [...parts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([label, dur]) => `${label} ${(dur / 1000).toFixed(1)}`);
+    return `    +${at(task.ts)} ms: task ${(task.dur! / 1000).toFixed(1)} ms (${top.join(', ')})`;
+  });
+  const busy = tasks.reduce((sum, task) => sum + task.dur!, 0) / 1000;
+  return [
+    `  request +${request ? at(request.ts) : '?'} ms, frame +${frameAfter.toFixed(1)} ms, main thread ${busy.toFixed(1)} ms in ${tasks.length} tasks`,
+    ...lines,
+  ].join('\n');
 }
 
-const stop = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
-});
-try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const bare = await context.newPage();
-  await noCache(bare);
-  await bare.goto(`${BASE}/media/placeholder-avatar.png`);
-
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.isLoginned', 'true');
-    localStorage.setItem('CapacitorStorage.currentUserId', '1234567');
+async function tracedTap(
+  ctx: BenchContext,
+  phone: PhonePage,
+  prepare: string,
+  at: { x: number; y: number },
+): Promise<string> {
+  let tapAt = 0;
+  let frameAfter = 0;
+  const events = await recordTrace(ctx.browser, phone.page, async () => {
+    await phone.page.evaluate(`console.timeStamp('bench-clock ' + performance.now())`);
+    await phone.page.evaluate(prepare);
+    await tap(phone, at.x, at.y);
+    frameAfter = (await phone.page.evaluate('window.__firstFrame')) as number;
+    tapAt = (await phone.page.evaluate('window.__tapAt')) as number;
   });
-  const app = await context.newPage();
-  await noCache(app);
-  await app.goto(`${BASE}/`);
-  // The way in is clicked without a mouse: a phone has no cursor, while Chromium, with a
-  // cursor resting over the page, sends it a made-up mouse move after each change of layout.
-  await app
-    .getByRole('region', { name: 'Ongoing' })
-    .getByRole('button')
-    .first()
-    .dispatchEvent('click');
-  await app.getByRole('button', { name: 'Tomosha qilish' }).dispatchEvent('click');
-  await app.locator('section[data-screen="ShowAnimeScreen"] video').waitFor();
+  return tapTimeline(events, tapAt, frameAfter);
+}
 
-  // Runs alternate between the two, so that a busy moment of the machine weighs on both.
-  // Dandadan: odd episodes are WebM, even ones MP4; the bare element plays the same files.
-  const bareTimes: number[] = [];
-  const appTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const episode = i % 2 === 0 ? 2 : 1;
-    const file = episode % 2 ? 'sample.webm' : 'sample.mp4';
-    // A page in the background defers its media, so each one is brought to the front.
-    await bare.bringToFront();
-    bareTimes.push(await bareFirstFrame(bare, `${BASE}/media/videos/${file}`));
-    await app.bringToFront();
-    appTimes.push(await appFirstFrame(app, `${episode}-qism`, episode % 2 ? 'webm' : 'mp4'));
+/** Traces `taps` taps of each page, on loopback and then on the mobile network with MP4. */
+async function traceTaps(ctx: BenchContext, taps: number): Promise<void> {
+  writeFileSync(join(ctx.server.dir, BARE_PAGE), BARE_HTML);
+  const base = ctx.server.base;
+  const app = await openApp(ctx);
+  const bare = await openBare(ctx);
+  try {
+    const button = await bare.page.locator('button').boundingBox();
+    if (!button) throw new Error('the bare page has no button');
+    const bareAt = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    for (const part of ['loopback', 'mp4'] as const) {
+      if (part === 'mp4') {
+        for (const phone of [app, bare]) {
+          await phone.cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+        }
+        await app.page.goBack();
+        await waitInPage(app.page, `!document.querySelector('${PLAYBACK}')`);
+      }
+      await enterPlayback(app, base, part);
+      await scrollCardsIntoReach(app);
+      for (let i = 0; i < taps; i++) {
+        const episode = i % 2 === 0 ? 2 : 1;
+        const kind = PARTS[part][i % 2 === 0 ? 1 : 0];
+        await app.page.bringToFront();
+        const box = await app.page.locator(card(String(episode))).boundingBox();
+        if (!box) throw new Error(`episode ${episode} has no card`);
+        const appAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        console.log(`app, ${part}, tap ${i + 1} (${kind}):`);
+        console.log(await tracedTap(ctx, app, WATCH_APP, appAt));
+        await settledApp(app);
+        await bare.page.bringToFront();
+        console.log(`bare <video>, ${part}, tap ${i + 1} (${kind}):`);
+        console.log(await tracedTap(ctx, bare, watchBare(`${base}${MEDIA[kind]}`), bareAt));
+        await settledBare(bare);
+      }
+    }
+  } finally {
+    await app.close();
+    await bare.close();
   }
+}
 
-  const bareMedian = median(bareTimes);
-  const appMedian = median(appTimes);
-  console.log(
-    `first frame, bare <video>: median ${bareMedian.toFixed(1)} ms (middle half ${spread(bareTimes)}) over ${RUNS} runs`,
-  );
-  console.log(
-    `first frame, app player:   median ${appMedian.toFixed(1)} ms (middle half ${spread(appTimes)}) over ${RUNS} runs`,
-  );
-  console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (target ≤ 1.20)`);
-} finally {
-  await browser.close();
-  stop();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const runsArg = process.argv.indexOf('--runs');
+  const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 20;
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    if (process.argv.includes('--trace')) {
+      await traceTaps({ browser, server, runs }, 4);
+    } else {
+      for (const f of await measureFirstFrame({ browser, server, runs })) {
+        console.log(formatFigure(f));
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }

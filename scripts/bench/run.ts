@@ -9,7 +9,8 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './appServer.ts';
-import { DOWNLOAD_SCRIPT, measureDownload, measureFirstFrame } from './external.ts';
+import { DOWNLOAD_SCRIPT, measureDownload } from './external.ts';
+import { measureFirstFrame } from './first-frame.ts';
 import { measureForms } from './forms.ts';
 import { measureHome } from './home.ts';
 import {
@@ -133,11 +134,7 @@ async function main(): Promise<void> {
         if (group === 'snowfall') report(await measureSnowfall(ctx));
         if (group === 'home') report(await measureHome(ctx));
         if (group === 'navigation') report(await measureNavigation(ctx));
-        if (group === 'video') {
-          const video = await measureFirstFrame(runs);
-          report(video.figures);
-          results.output.video = video.output;
-        }
+        if (group === 'video') report(await measureFirstFrame(ctx));
         if (group === 'download') {
           const download = await measureDownload();
           if (!download) {

@@ -153,19 +153,30 @@ export function analyseTrace(events: TraceEvent[], startUs: number, endUs: numbe
   };
 }
 
+/** The events of a trace of the page taken while `during` runs. */
+export async function recordTrace(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await during();
+  const buffer = await browser.stopTracing();
+  return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
 /** Traces the page while `during` runs and returns the figures for that stretch. */
 export async function traceDuring(
   browser: Browser,
   page: Page,
   during: () => Promise<void>,
 ): Promise<TraceFigures> {
-  await browser.startTracing(page, { categories: CATEGORIES });
-  // Marks in the trace's own clock bound the stretch exactly.
-  await page.evaluate("console.timeStamp('bench-start')");
-  await during();
-  await page.evaluate("console.timeStamp('bench-end')");
-  const buffer = await browser.stopTracing();
-  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const traceEvents = await recordTrace(browser, page, async () => {
+    // Marks in the trace's own clock bound the stretch exactly.
+    await page.evaluate("console.timeStamp('bench-start')");
+    await during();
+    await page.evaluate("console.timeStamp('bench-end')");
+  });
   const stamp = (label: string) =>
     traceEvents.find(
       (e) =>

@@ -75,6 +75,8 @@ describe('media', () => {
     ['/media/developer-banner.jpg', 'image/jpeg'],
     ['/media/drawer-avatar.png', 'image/png'],
     ['/media/videos/sample.webm', 'video/webm'],
+    ['/media/videos/hls/sample.m3u8', 'application/vnd.apple.mpegurl'],
+    ['/media/videos/hls/segment0.ts', 'video/mp2t'],
     ['/media/downloads/NyrraDubbing-v0.4.apk', 'application/vnd.android.package-archive'],
   ])('serves %s as %s with caching headers', async (path, type) => {
     const server = await startTestServer();
