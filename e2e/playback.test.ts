@@ -149,8 +149,8 @@ test.describe('title and playback', () => {
         }),
     );
     const pausedAt = page.evaluate(() => {
-      const current = document.querySelector<HTMLVideoElement>(
-        'section[data-screen="ShowAnimeScreen"] video',
+      const current = (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.find(
+        (v) => v.isConnected && !v.paused,
       );
       return new Promise<number>((resolve) =>
         current?.addEventListener('pause', () => resolve(performance.now()), { once: true }),

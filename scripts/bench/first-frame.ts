@@ -22,6 +22,7 @@ import {
   figure,
   formatFigure,
   launchBrowser,
+  median,
   openPhone,
   screenSelector,
   SIGNED_IN,
@@ -91,23 +92,38 @@ const BARE_HTML = `<!doctype html>
 // The in-page parts are plain text: the TypeScript loader decorates functions with helpers
 // that do not exist inside the page.
 
+/** In the page: the videos under `root`, also those in shadow trees. */
+const VIDEOS_OF = `(root) => {
+  const found = [...root.querySelectorAll('video')];
+  for (const element of root.querySelectorAll('*')) {
+    if (element.shadowRoot) found.push(...window.__videosOf(element.shadowRoot));
+  }
+  return found;
+}`;
+
 /** In the app: resolves with the first frame of a video that enters the player after now. */
 const WATCH_APP = `(() => {
+  window.__videosOf ??= ${VIDEOS_OF};
   const layer = document.querySelector('${PLAYBACK}');
-  const before = new Set(layer.querySelectorAll('video'));
+  const before = new Set(window.__videosOf(layer));
   window.__firstFrame = new Promise((resolve) => {
+    // On screen: drawn, with its middle inside the player's area and the view, and the top
+    // one of the area's videos, above the placeholder. Told by the page's order, not by hit
+    // testing, which skips what takes no touches (the player before it is ready).
     const onScreen = (video) => {
       const box = video.getBoundingClientRect();
       if (box.width < 100 || !video.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      const area = video.closest('[data-testid="player"]')?.getBoundingClientRect();
+      if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) return false;
+      const host = video.getRootNode().host ?? video;
+      const player = host.closest('[data-testid="player"]');
+      const area = player?.getBoundingClientRect();
       if (!area || x < area.left || x > area.right || y < area.top || y > area.bottom) return false;
-      const stack = document.elementsFromPoint(x, y);
-      const placeholder = stack.findIndex((e) => e.matches('[data-testid="video-placeholder"]'));
-      const own = stack.indexOf(video);
-      const topVideo = stack.find((e) => e.tagName === 'VIDEO');
-      return own !== -1 && topVideo === video && (placeholder === -1 || own < placeholder);
+      const siblings = [...video.parentNode.children].filter((e) => e.tagName === 'VIDEO');
+      if (siblings.at(-1) !== video) return false;
+      const placeholder = layer.querySelector('[data-testid="video-placeholder"]');
+      return !placeholder || !!(placeholder.compareDocumentPosition(player) & Node.DOCUMENT_POSITION_FOLLOWING);
     };
     // Each new video is watched from the moment it enters the page, so that no frame it
     // presents can be missed.
@@ -126,6 +142,9 @@ const WATCH_APP = `(() => {
       }
     });
     observer.observe(layer, { childList: true, subtree: true });
+    for (const element of layer.querySelectorAll('*')) {
+      if (element.shadowRoot) observer.observe(element.shadowRoot, { childList: true, subtree: true });
+    }
   });
 })()`;
 
@@ -190,7 +209,7 @@ async function enterPlayback(app: PhonePage, base: string, part: Part): Promise<
 async function settledApp(app: PhonePage): Promise<void> {
   await waitInPage(
     app.page,
-    `(() => { const v = document.querySelectorAll('${PLAYBACK} video'); return v.length === 1 && v[0].currentTime > 0.3; })()`,
+    `(() => { const v = window.__videosOf(document.querySelector('${PLAYBACK}')); return v.length === 1 && v[0].currentTime > 0.3; })()`,
   );
   await app.page.waitForTimeout(300);
 }
@@ -201,7 +220,10 @@ async function settledBare(bare: PhonePage): Promise<void> {
 }
 
 async function openApp(ctx: BenchContext): Promise<PhonePage> {
-  const app = await openPhone(ctx.browser, { preferences: SIGNED_IN, initScript: TAP_PROBE });
+  const app = await openPhone(ctx.browser, {
+    preferences: SIGNED_IN,
+    initScript: `${TAP_PROBE} window.__videosOf = ${VIDEOS_OF};`,
+  });
   await uncached(app);
   await app.page.goto(`${ctx.server.base}/`);
   const ongoing = `${DASHBOARD} section:has(h2:text-is("Ongoing")) button`;
@@ -362,7 +384,16 @@ function labelOf(e: TraceEvent): string | undefined {
  * One line per task of the main thread that ran between the tap and the first frame, with
  * its largest parts, after the times of the media request and of the frame.
  */
-function tapTimeline(events: TraceEvent[], tapAt: number, frameAfter: number): string {
+interface TapTimeline {
+  /** ms from the tap to the media request, and to the first frame. */
+  readonly request: number;
+  readonly frame: number;
+  /** ms the main thread ran tasks in between. */
+  readonly busy: number;
+  readonly text: string;
+}
+
+function tapTimeline(events: TraceEvent[], tapAt: number, frameAfter: number): TapTimeline {
   const clock = events.find(
     (e) =>
       e.name === 'TimeStamp' &&
@@ -405,10 +436,11 @@ function tapTimeline(events: TraceEvent[], tapAt: number, frameAfter: number): s
     return `    +${at(task.ts)} ms: task ${(task.dur! / 1000).toFixed(1)} ms (${top.join(', ')})`;
   });
   const busy = tasks.reduce((sum, task) => sum + task.dur!, 0) / 1000;
-  return [
+  const text = [
     `  request +${request ? at(request.ts) : '?'} ms, frame +${frameAfter.toFixed(1)} ms, main thread ${busy.toFixed(1)} ms in ${tasks.length} tasks`,
     ...lines,
   ].join('\n');
+  return { request: request ? (request.ts - start) / 1000 : NaN, frame: frameAfter, busy, text };
 }
 
 async function tracedTap(
@@ -416,7 +448,7 @@ async function tracedTap(
   phone: PhonePage,
   prepare: string,
   at: { x: number; y: number },
-): Promise<string> {
+): Promise<TapTimeline> {
   let tapAt = 0;
   let frameAfter = 0;
   const events = await recordTrace(ctx.browser, phone.page, async () => {
@@ -426,6 +458,9 @@ async function tracedTap(
     frameAfter = (await phone.page.evaluate('window.__firstFrame')) as number;
     tapAt = (await phone.page.evaluate('window.__tapAt')) as number;
   });
+  const keep = process.env.FIRST_FRAME_TRACES;
+  if (keep)
+    writeFileSync(join(keep, `${Date.now()}.json`), JSON.stringify({ tapAt, frameAfter, events }));
   return tapTimeline(events, tapAt, frameAfter);
 }
 
@@ -439,6 +474,10 @@ async function traceTaps(ctx: BenchContext, taps: number): Promise<void> {
     const button = await bare.page.locator('button').boundingBox();
     if (!button) throw new Error('the bare page has no button');
     const bareAt = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const timelines = {
+      loopback: { app: [] as TapTimeline[], bare: [] as TapTimeline[] },
+      mp4: { app: [] as TapTimeline[], bare: [] as TapTimeline[] },
+    };
     for (const part of ['loopback', 'mp4'] as const) {
       if (part === 'mp4') {
         for (const phone of [app, bare]) {
@@ -456,13 +495,24 @@ async function traceTaps(ctx: BenchContext, taps: number): Promise<void> {
         const box = await app.page.locator(card(String(episode))).boundingBox();
         if (!box) throw new Error(`episode ${episode} has no card`);
         const appAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        console.log(`app, ${part}, tap ${i + 1} (${kind}):`);
-        console.log(await tracedTap(ctx, app, WATCH_APP, appAt));
+        const appTap = await tracedTap(ctx, app, WATCH_APP, appAt);
+        console.log(`app, ${part}, tap ${i + 1} (${kind}):\n${appTap.text}`);
         await settledApp(app);
         await bare.page.bringToFront();
-        console.log(`bare <video>, ${part}, tap ${i + 1} (${kind}):`);
-        console.log(await tracedTap(ctx, bare, watchBare(`${base}${MEDIA[kind]}`), bareAt));
+        const bareTap = await tracedTap(ctx, bare, watchBare(`${base}${MEDIA[kind]}`), bareAt);
+        console.log(`bare <video>, ${part}, tap ${i + 1} (${kind}):\n${bareTap.text}`);
         await settledBare(bare);
+        timelines[part].app.push(appTap);
+        timelines[part].bare.push(bareTap);
+      }
+    }
+    for (const [part, sides] of Object.entries(timelines)) {
+      for (const [side, taps] of Object.entries(sides)) {
+        const of = (key: 'request' | 'frame' | 'busy') =>
+          median(taps.map((t) => t[key])).toFixed(1);
+        console.log(
+          `${part}, ${side}: median request +${of('request')} ms, frame +${of('frame')} ms, main thread ${of('busy')} ms`,
+        );
       }
     }
   } finally {
@@ -478,7 +528,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launchBrowser();
   try {
     if (process.argv.includes('--trace')) {
-      await traceTaps({ browser, server, runs }, 4);
+      await traceTaps({ browser, server, runs }, runsArg > 0 ? runs : 4);
     } else {
       for (const f of await measureFirstFrame({ browser, server, runs })) {
         console.log(formatFigure(f));

@@ -114,6 +114,12 @@ describe('PlayerControls buttons', () => {
     state.currentTime = 65;
     act(() => emit('timeupdate'));
     expect(host).toHaveTextContent('1:05 / 1:01:40');
+
+    // Within the same second the page is left alone: no new text to lay out and paint.
+    const text = screen.getByText('1:05 / 1:01:40').firstChild;
+    state.currentTime = 65.4;
+    act(() => emit('timeupdate'));
+    expect(screen.getByText('1:05 / 1:01:40').firstChild).toBe(text);
   });
 
   it.each([

@@ -56,8 +56,10 @@ function TimeDisplay({ events }: { events: MediaEvents }) {
     const element = ref.current;
     if (!element) return;
     const video = events.video;
+    // The text changes once a second; the video reports its time about four times.
     const draw = () => {
-      element.textContent = clockText(video.currentTime, video.duration);
+      const text = clockText(video.currentTime, video.duration);
+      if (element.textContent !== text) element.textContent = text;
     };
     draw();
     return events.listen(['timeupdate', 'durationchange', 'seeking', 'emptied'], draw);

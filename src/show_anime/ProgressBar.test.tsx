@@ -62,6 +62,12 @@ describe('ProgressBar', () => {
     fireEvent(video, new Event('timeupdate'));
     expect(played.style.transform).toBe('scaleX(0.75)');
     expect(slider).toHaveAttribute('aria-valuenow', '150');
+
+    // Within the same second, the spoken position is not written again.
+    const writes = vi.spyOn(slider, 'setAttribute');
+    video.currentTime = 150.5;
+    fireEvent(video, new Event('timeupdate'));
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it('shows nothing played while the duration is unknown', () => {

@@ -59,6 +59,9 @@ export function ProgressBar({ events }: ProgressBarProps) {
     const video = events?.video;
 
     let dragging: number | null = null;
+    const write = (name: string, value: string) => {
+      if (track.getAttribute(name) !== value) track.setAttribute(name, value);
+    };
     const draw = (position: number) => {
       const duration = video?.duration ?? NaN;
       const fraction = share(position, duration);
@@ -66,12 +69,10 @@ export function ProgressBar({ events }: ProgressBarProps) {
       thumb.style.transform = `translateX(${fraction * 100}%)`;
       const bufferedTo = video ? bufferedEnd(video.buffered, position) : 0;
       buffered.style.transform = `scaleX(${share(bufferedTo, duration)})`;
-      track.setAttribute('aria-valuenow', String(Math.floor(position)));
-      track.setAttribute(
-        'aria-valuemax',
-        String(Number.isFinite(duration) ? Math.floor(duration) : 0),
-      );
-      track.setAttribute('aria-valuetext', clockText(position, duration));
+      // Whole seconds: most updates change none of them, and leave the page's tree alone.
+      write('aria-valuenow', String(Math.floor(position)));
+      write('aria-valuemax', String(Number.isFinite(duration) ? Math.floor(duration) : 0));
+      write('aria-valuetext', clockText(position, duration));
     };
     const follow = () => {
       if (dragging === null) draw(video?.currentTime ?? 0);

@@ -260,12 +260,12 @@ describe('ShowAnimeScreen player', () => {
     // The load's hold ends after 50 ms anyway; here only the stream's own events end it.
     vi.useFakeTimers();
     await showScreen();
-    // Once its request is out, its video sits in the player, drawn over the placeholder.
+    // From its request on, its video sits in the player's picture area (a shadow tree of
+    // its own), drawn over the placeholder.
     const player = screen.getByTestId('player');
     const placeholder = screen.getByTestId('video-placeholder');
-    expect(player.querySelector('video')).toBeNull();
-    act(() => void attaches[0]?.video.dispatchEvent(new Event('loadstart')));
-    expect(player.querySelector('video')).toBe(attaches[0]?.video);
+    const area = [...player.querySelectorAll('div')].find((element) => element.shadowRoot);
+    expect(area?.shadowRoot?.querySelector('video')).toBe(attaches[0]?.video);
     expect(placeholder.compareDocumentPosition(player) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );

@@ -79,8 +79,9 @@ function harness() {
       }),
   });
   session.subscribe(() => redraws++);
-  const stage = document.createElement('div');
-  session.setStage(stage);
+  const area = document.createElement('div');
+  session.setStage(area);
+  const stage = area.shadowRoot!;
   return { session, streams, stage, redraws: () => redraws };
 }
 

@@ -118,8 +118,11 @@ function streamingSession({ frames = true } = {}) {
   });
   session.subscribe(redraws);
   const stage = document.createElement('div');
+  document.body.append(stage);
   session.setStage(stage);
-  return { session, streams, redraws, stage };
+  /** The videos in the picture area, which keeps them in a shadow tree of its own. */
+  const pictures = () => [...(stage.shadowRoot?.querySelectorAll('video') ?? [])];
+  return { session, streams, redraws, stage, pictures };
 }
 
 const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
@@ -133,34 +136,40 @@ afterEach(() => {
 });
 
 describe('the place of a video in preparation', () => {
-  it('joins the picture area once its request is out; an overtaken or failed one leaves', async () => {
-    const { session, streams, stage } = streamingSession();
+  it('joins the picture area with its request; an overtaken or failed one leaves', async () => {
+    const { session, streams, pictures } = streamingSession();
     const first = session.selectEpisode(episode(1n));
-    expect(stage.querySelector('video')).toBeNull();
-    streams[0]!.video.dispatchEvent(new Event('loadstart'));
-    expect(stage.querySelector('video')).toBe(streams[0]!.video);
+    expect(pictures()).toEqual([streams[0]!.video]);
 
     const second = session.selectEpisode(episode(2n));
     // Its preparation is still under way, but nothing of it may show over the next one.
-    expect(stage.querySelectorAll('video')).toHaveLength(0);
-    streams[1]!.video.dispatchEvent(new Event('loadstart'));
-    expect([...stage.querySelectorAll('video')]).toEqual([streams[1]!.video]);
+    expect(pictures()).toEqual([streams[1]!.video]);
 
     streams[0]!.resolve(); // overtaken: released at once
     streams[1]!.reject(new Error('decode failed'));
     await Promise.all([first, second]);
     expect(streams[0]!.detach).toHaveBeenCalled();
-    expect(stage.querySelectorAll('video')).toHaveLength(0);
+    expect(pictures()).toEqual([]);
+  });
+
+  it('keeps its media events inside the area: none reaches the page around it', () => {
+    const { session, streams } = streamingSession();
+    const heard = vi.fn();
+    document.addEventListener('loadstart', heard, true);
+    void session.selectEpisode(episode(1n));
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    document.removeEventListener('loadstart', heard, true);
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 
 describe('redraws of a new episode', () => {
-  it('wait while the load starts; a failure or 50 ms without one draws the latest state once', () => {
+  it('wait while the stream starts; a failure or 100 ms without it draws the latest state once', () => {
     vi.useFakeTimers();
     const { session, streams, redraws } = streamingSession();
     void session.selectEpisode(episode(1n));
     streams[0]!.video.dispatchEvent(new Event('loadstart'));
-    vi.advanceTimersByTime(49);
+    vi.advanceTimersByTime(99);
     expect(redraws).not.toHaveBeenCalled();
     expect(session.getState()).toMatchObject({ isVideoLoading: true, isPlayerReady: false });
 
@@ -182,15 +191,15 @@ describe('redraws of a new episode', () => {
 
   it('a second tap waits for its own stream; the first one no longer counts', () => {
     vi.useFakeTimers();
-    const { session, streams, redraws, stage } = streamingSession();
+    const { session, streams, redraws, pictures } = streamingSession();
     void session.selectEpisode(episode(1n));
     vi.advanceTimersByTime(30);
     void session.selectEpisode(episode(2n));
     streams[0]!.video.dispatchEvent(new Event('error'));
     streams[0]!.video.dispatchEvent(new Event('loadstart'));
-    vi.advanceTimersByTime(30);
+    vi.advanceTimersByTime(80);
     expect(redraws).not.toHaveBeenCalled();
-    expect(stage.querySelector('video')).toBeNull();
+    expect(pictures()).toEqual([streams[1]!.video]);
 
     vi.advanceTimersByTime(20);
     expect(redraws).toHaveBeenCalledTimes(1);
@@ -222,9 +231,9 @@ describe('redraws of a new episode', () => {
   it.each([
     ['at once', 0, 100],
     ['40 ms after the tap', 40, 60],
-    ['after 100 ms, when the tap has been drawn already', 120, 0],
+    ['120 ms after the tap, which was drawn at 100 ms', 120, 100],
   ])(
-    'prepared %s, with no frame, it is drawn 100 ms after the tap at the latest',
+    'prepared %s, with no frame, its player is drawn within 100 ms of the tap or of being prepared',
     async (_name, preparedAt, wait) => {
       vi.useFakeTimers();
       const { session, streams, redraws } = streamingSession();
@@ -280,17 +289,17 @@ describe('a stream replaced by another episode', () => {
   }
 
   it('goes silent at once and stays under the new video until its first frame', async () => {
-    const { stage, old, next, second } = await replacing();
+    const { pictures, old, next, second } = await replacing();
     expect(old.video.muted).toBe(true);
     expect(old.detach).not.toHaveBeenCalled();
-    expect([...stage.querySelectorAll('video')]).toEqual([old.video, next.video]);
+    expect(pictures()).toEqual([old.video, next.video]);
 
     next.resolve();
     await second;
     expect(old.detach).not.toHaveBeenCalled();
     next.showFrame();
     expect(old.detach).toHaveBeenCalledTimes(1);
-    expect([...stage.querySelectorAll('video')]).toEqual([next.video]);
+    expect(pictures()).toEqual([next.video]);
   });
 
   it.each([
@@ -319,7 +328,7 @@ describe('a stream replaced by another episode', () => {
     await step(setup);
     await settled();
     expect(setup.old.detach).toHaveBeenCalledTimes(1);
-    expect(setup.stage.contains(setup.old.video)).toBe(false);
+    expect(setup.pictures()).not.toContain(setup.old.video);
   });
 
   type Replacing = Awaited<ReturnType<typeof replacing>>;
@@ -337,18 +346,18 @@ describe('a screen on its way out', () => {
   }
 
   it('stops its stream at once with the picture in place; the end of the screen releases it', async () => {
-    const { session, streams, stage } = await playing();
+    const { session, streams, pictures } = await playing();
     const video = streams[0]!.video;
     const pause = vi.spyOn(video, 'pause');
 
     session.leave();
     expect(pause).toHaveBeenCalled();
     expect(streams[0]!.detach).not.toHaveBeenCalled();
-    expect(stage.contains(video)).toBe(true);
+    expect(pictures()).toEqual([video]);
 
     session.close();
     expect(streams[0]!.detach).toHaveBeenCalledTimes(1);
-    expect(stage.contains(video)).toBe(false);
+    expect(pictures()).toEqual([]);
   });
 
   it('starts no stream for a load that ends while it slides away', async () => {

@@ -50,10 +50,27 @@ const INITIAL: PlayerState = {
 };
 
 const SEEK_STEP_S = 10;
-/** The longest a tap's redraw waits while the new stream's load starts. */
-const LOAD_HOLD_LIMIT_MS = 50;
+/** A replaced stream is freed this long after the tap when the new one is not prepared by then. */
+const FREE_REPLACED_AFTER_MS = 50;
 /** No tap waits longer than this to be drawn, also while a first frame is awaited. */
 const TAP_DRAWN_WITHIN_MS = 100;
+/** A stream prepared after its tap was drawn gets its controls at its first frame, or this long after. */
+const CONTROLS_WAIT_MS = 100;
+
+/** The picture keeps the stream's own aspect ratio inside the area. */
+const PICTURE_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  inset: '0',
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+};
+
+function createVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  Object.assign(video.style, PICTURE_STYLE);
+  return video;
+}
 const EMULATOR_TEXT = 'Video Player: Simulyator yoki webda ishlamaydi.';
 const NO_ADDRESS_TEXT = 'Epizod uchun video URL topilmadi.';
 
@@ -82,25 +99,25 @@ export class PlayerSession {
   private current: Preparation | undefined;
   /**
    * Streams replaced by a tap: silenced at once, and freed (decoder, connection, element)
-   * when the hold of the new stream ends: at its first frame, its failure, or the limit of
-   * its wait. Until then the old picture stays under the new video, which covers it from its
-   * first frame. Freeing a decoder takes the page's main and media threads for a while, and
-   * a new stream starting meanwhile waits for them. On a slow network the tap is drawn after
-   * a short limit and the old stream freed then, before the new one has the data to make
-   * its decoder; only a stream ready within that limit starts while the old one remains.
+   * when the hold of the new stream ends (its first frame, its failure, the tap's time to be
+   * drawn) or, if the new stream is not prepared 50 ms after the tap, then. Until then the
+   * old picture stays under the new video, which covers it from its first frame. Freeing a
+   * decoder takes the page's main and media threads for a while, and a new stream starting
+   * meanwhile waits for them; but a cheap phone has few decoders, and on a real network the
+   * new stream needs its own only after those 50 ms.
    */
   private readonly retired: VideoController[] = [];
   /** A change of state was kept back by a hold and is drawn when it ends. */
   private drawOwed = false;
   /** Closed from `leave` or `close` on: nothing more starts, applies or is drawn. */
   private closed = false;
-  private stage: HTMLElement | null = null;
+  private stage: ShadowRoot | null = null;
   private readonly attach: typeof attachStream;
   private readonly createVideo: () => HTMLVideoElement;
 
   constructor(deps: PlayerDeps = {}) {
     this.attach = deps.attach ?? attachStream;
-    this.createVideo = deps.createVideo ?? (() => document.createElement('video'));
+    this.createVideo = deps.createVideo ?? createVideo;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -124,17 +141,17 @@ export class PlayerSession {
   }
 
   /**
-   * Where the picture lives. A new video joins it once its request has gone out, well before
-   * its first frame, which then shows the moment it is decoded, without waiting for the page.
+   * Where the picture lives. A new video joins it as its request goes out, long before its
+   * first frame, which then shows the moment it is decoded, without waiting for the page.
    */
   readonly setStage = (element: HTMLElement | null): void => {
-    this.stage = element;
+    // The videos live in a shadow tree of the area: their media events, a dozen a second
+    // while a stream starts, end there instead of running through every ancestor and the
+    // listeners of React's root.
+    this.stage = element && (element.shadowRoot ?? element.attachShadow({ mode: 'open' }));
     // A video created before the area was drawn joins it now.
     const current = this.current;
-    if (current?.holding) return;
-    this.placeVideo(
-      current?.phase === 'loading' ? current.video : this.state.videoController?.video,
-    );
+    if (current && current.phase !== 'failed') this.placeVideo(current.video);
   };
 
   /** The screen is shown (again): results may be applied. */
@@ -221,10 +238,11 @@ export class PlayerSession {
 
     this.set(loading);
     const video = preparation.video;
-    // Its element joins the picture area once its request is out; until then the page is
-    // left alone, so that no frame is drawn ahead of the load's start.
+    // Over the picture it replaces, which it covers from its own first frame on.
+    this.placeVideo(video);
     const attaching = this.attach(video, url, { signal: preparation.abort.signal });
-    this.hold(preparation, 'load', LOAD_HOLD_LIMIT_MS);
+    this.hold(preparation, 'load', TAP_DRAWN_WITHIN_MS);
+    preparation.whenSlow(FREE_REPLACED_AFTER_MS, () => this.freeRetired());
     let videoController: VideoController | undefined;
     let playerController: PlayerController | undefined;
     try {
@@ -237,17 +255,21 @@ export class PlayerSession {
       playerController = new PlayerController(videoController);
       // Playback is asked for first; the controls are drawn once its first frame is shown.
       playerController.start();
+      const tapDrawn = preparation.phase === 'loading';
       preparation.phase = 'awaitingFrame';
       this.set({ videoController, playerController, isPlayerReady: true, isVideoLoading: false });
-      this.hold(preparation, 'frame', preparation.askedAt + TAP_DRAWN_WITHIN_MS - Date.now());
+      this.hold(
+        preparation,
+        'frame',
+        tapDrawn ? CONTROLS_WAIT_MS : preparation.askedAt + TAP_DRAWN_WITHIN_MS - Date.now(),
+      );
     } catch (failure) {
       playerController?.release();
       videoController?.release();
       // A stream that never attached may already have its element in the page.
       video.remove();
       if (this.current !== preparation) return;
-      preparation.phase = 'failed';
-      preparation.cancelWait();
+      preparation.fail();
       this.freeRetired();
       this.set({
         videoController: undefined,
@@ -268,13 +290,7 @@ export class PlayerSession {
       this.endHold(preparation);
       return;
     }
-    const video = preparation.video;
-    preparation.wait(
-      kind,
-      limitMs,
-      () => this.placeVideo(video),
-      () => this.endHold(preparation),
-    );
+    preparation.wait(kind, limitMs, () => this.endHold(preparation));
   }
 
   /**
@@ -284,13 +300,12 @@ export class PlayerSession {
   private endHold(preparation: Preparation): void {
     preparation.phase = preparation.phase === 'starting' ? 'loading' : 'ready';
     this.freeRetired();
-    this.placeVideo(preparation.video);
     if (this.drawOwed) this.notify();
   }
 
   private placeVideo(video: HTMLVideoElement | undefined): void {
     const stage = this.stage;
-    if (stage && video && video.parentElement !== stage) stage.append(video);
+    if (stage && video && video.parentNode !== stage) stage.append(video);
   }
 
   /** The player is released, its stream silenced and kept until the next hold ends. */

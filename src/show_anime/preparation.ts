@@ -7,11 +7,11 @@ import type { Episode } from './records';
 // length, so the page's redraws wait while a preparation is in one of its two held phases.
 
 /**
- * - `starting`: the request is going out; the page waits (held) until the load fails, the
- *   stream is prepared, or a short limit passes.
- * - `loading`: still attaching, with the placeholder drawn.
+ * - `starting`: the request is going out and the stream attaching; the page waits (held)
+ *   until the stream is prepared, fails, or the tap's time to be drawn is up.
+ * - `loading`: still attaching, with the tap drawn (the placeholder).
  * - `awaitingFrame`: prepared and asked to play; the page waits (held) for its first frame
- *   on screen, a failure, or the limit counted from the tap.
+ *   on screen, a failure, or a limit.
  * - `ready`: installed and drawn.
  * - `failed`: the stream could not be prepared.
  * - `dropped`: overtaken by a later preparation, or the screen went.
@@ -19,7 +19,7 @@ import type { Episode } from './records';
 export type PreparationPhase =
   'starting' | 'loading' | 'awaitingFrame' | 'ready' | 'failed' | 'dropped';
 
-/** What a hold waits for: the load to start, or the first frame of a prepared stream. */
+/** What a hold waits for: the stream to be prepared, or the first frame of a prepared one. */
 export type HoldKind = 'load' | 'frame';
 
 export class Preparation {
@@ -28,6 +28,7 @@ export class Preparation {
   /** When the episode was asked for: no tap waits longer than a limit from here to be drawn. */
   readonly askedAt = Date.now();
   private stopWaiting: (() => void) | undefined;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly episode: Episode,
@@ -39,22 +40,33 @@ export class Preparation {
     return this.phase === 'starting' || this.phase === 'awaitingFrame';
   }
 
+  /** Whether its stream is still being attached (prepared neither yet nor for good). */
+  get attaching(): boolean {
+    return this.phase === 'starting' || this.phase === 'loading';
+  }
+
+  /** Runs `slow` in `ms` unless the stream is prepared, failed or dropped by then. */
+  whenSlow(ms: number, slow: () => void): void {
+    clearTimeout(this.slowTimer);
+    this.slowTimer = setTimeout(() => {
+      if (this.attaching) slow();
+    }, ms);
+  }
+
   /** Whether the first frame of the video can be watched, as browsers allow. */
   get framesWatchable(): boolean {
     return typeof this.video.requestVideoFrameCallback === 'function';
   }
 
   /**
-   * Waits for the end of a hold: with `load`, a failure or `limitMs`, calling `begun` once
-   * the request is out; with `frame`, also the first presented frame, and `begun` at once.
-   * `end` runs once, unless the wait is cancelled first.
+   * Waits for the end of a hold: a failure or `limitMs`, and with `frame` also the first
+   * presented frame. `end` runs once, unless the wait is cancelled first.
    */
-  wait(kind: HoldKind, limitMs: number, begun: () => void, end: () => void): void {
+  wait(kind: HoldKind, limitMs: number, end: () => void): void {
     this.cancelWait();
     const video = this.video;
     let frameCallback: number | undefined;
     const stop = () => {
-      video.removeEventListener('loadstart', begun);
       video.removeEventListener('error', finish);
       if (frameCallback !== undefined) video.cancelVideoFrameCallback(frameCallback);
       clearTimeout(timer);
@@ -66,12 +78,7 @@ export class Preparation {
       end();
     };
     this.stopWaiting = stop;
-    if (kind === 'load') {
-      video.addEventListener('loadstart', begun);
-    } else {
-      begun();
-      frameCallback = video.requestVideoFrameCallback(finish);
-    }
+    if (kind === 'frame') frameCallback = video.requestVideoFrameCallback(finish);
     video.addEventListener('error', finish);
     const timer = setTimeout(finish, limitMs);
   }
@@ -81,16 +88,24 @@ export class Preparation {
     this.stopWaiting?.();
   }
 
+  /** The stream could not be prepared: nothing more is waited for. */
+  fail(): void {
+    this.phase = 'failed';
+    this.cancelWait();
+    clearTimeout(this.slowTimer);
+  }
+
   /**
    * Overtaken or the screen went: its load is aborted and, while it is still attaching, its
    * video leaves the page at once (its controller is released when the attach settles).
    */
   drop(): void {
-    const attaching = this.phase === 'starting' || this.phase === 'loading';
+    const attaching = this.attaching;
     this.phase = 'dropped';
     this.cancelWait();
-    this.abort.abort();
+    clearTimeout(this.slowTimer);
     if (attaching) {
+      this.abort.abort();
       this.video.pause();
       this.video.remove();
     }
