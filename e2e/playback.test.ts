@@ -223,14 +223,43 @@ test.describe('title and playback', () => {
       playback.getByText('Video xatosi: Epizod uchun video URL topilmadi.', { exact: true }),
     ).toBeVisible();
 
-    // Choosing another episode clears the error; a missing file fails the preparation.
+    // Choosing another episode clears the error; a missing file fails the preparation, and
+    // is told from a file the player cannot play.
     await playback.getByRole('button', { name: /^5-qism/ }).click();
     await expect(playback.getByText('Video xatosi: Epizod uchun video URL topilmadi.')).toHaveCount(
       0,
     );
-    await expect(playback.getByText(/^Video player xatosi: /).first()).toBeVisible();
+    await expect(
+      playback.getByRole('alert').filter({
+        hasText: /^Video player xatosi: video fayli topilmadi \(HTTP 404\)$/,
+      }),
+    ).toBeVisible();
     await expect(playback.getByRole('group', { name: 'Video pleyer' })).toHaveCount(0);
     await expect(video(page)).toHaveCount(0);
+  });
+
+  test('a file that is there but is no video is an unsupported format, not a missing file', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
+      async (route) => {
+        const response = await route.fetch();
+        const json = await response.json();
+        json.episodes[0].video_url = new URL(
+          '/media/watch-banner.jpg',
+          json.episodes[0].video_url,
+        ).href;
+        await route.fulfill({ response, json });
+      },
+    );
+    await playFirstOngoing(page, request);
+    await expect(
+      screen(page, 'ShowAnimeScreen')
+        .getByRole('alert')
+        .filter({ hasText: /^Video player xatosi: video formati qoʻllab-quvvatlanmaydi$/ }),
+    ).toBeVisible();
   });
 
   test('"Qayta yuklash" recovers from a failed get_anime', async ({ page, request }) => {

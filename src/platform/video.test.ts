@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamHandle } from './video';
 
 type Listener = (event: string, data: unknown) => void;
@@ -318,5 +318,25 @@ describe('an attached stream', () => {
     failWith(video, 2, '');
 
     expect(failures).toEqual([]);
+  });
+});
+
+describe('addressStatus', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('tells the status of an address from its first byte, and stops at the headers', async () => {
+    const fetch = vi.fn(
+      async (_url: string, _init?: RequestInit) => new Response('', { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const { addressStatus } = await loadModule();
+    expect(await addressStatus('https://cdn.example/e/1.mp4')).toBe(404);
+    const init = fetch.mock.calls[0]?.[1];
+    expect(init).toMatchObject({
+      method: 'GET',
+      credentials: 'omit',
+      headers: { Range: 'bytes=0-0' },
+    });
+    expect(init?.signal?.aborted).toBe(true);
   });
 });

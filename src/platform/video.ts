@@ -1,3 +1,4 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import { MediaFailure, type MediaFailureCause } from '../settings/failures';
@@ -11,6 +12,37 @@ import { debugLog } from './debugLog';
 // media session decides whether a playing <video> takes the audio focus; `navigator.
 // audioSession` (Safari) offers only types that either take the focus or follow the silent
 // switch, so it is left alone.
+
+/**
+ * The status a video's address answers with, its body left unread: whether the file is there
+ * at all, which the element's own error code does not tell. In the browser a GET of the first
+ * byte, stopped at the headers, which another origin must let the page read (CORS); in the
+ * app a HEAD through the native stack, which cannot stop a GET half way. Rejects when no
+ * reply arrives or the status cannot be told (a server that takes no HEAD: 405, 501).
+ */
+export async function addressStatus(url: string): Promise<number> {
+  if (Capacitor.isNativePlatform()) {
+    const reply = await CapacitorHttp.request({
+      url,
+      method: 'HEAD',
+      shouldEncodeUrlParams: false,
+    });
+    if (reply.status === 405 || reply.status === 501) {
+      throw new Error(`HEAD refused (${reply.status})`);
+    }
+    return reply.status;
+  }
+  const abort = new AbortController();
+  const reply = await fetch(url, {
+    method: 'GET',
+    credentials: 'omit',
+    cache: 'no-store',
+    headers: { Range: 'bytes=0-0' },
+    signal: abort.signal,
+  });
+  abort.abort();
+  return reply.status;
+}
 
 export interface StreamHandle {
   /** Stops loading and releases the decoder. Safe to call more than once. */

@@ -7,7 +7,7 @@ import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import ShowAnimeScreen from './ShowAnimeScreen';
 
-vi.mock('../platform/video', () => ({ attachStream: vi.fn() }));
+vi.mock('../platform/video', () => ({ attachStream: vi.fn(), addressStatus: vi.fn() }));
 interface PendingAttach {
   readonly url: string;
   readonly video: HTMLVideoElement;

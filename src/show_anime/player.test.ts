@@ -1,4 +1,5 @@
 import { installFakePlatform } from '../platform/testing';
+import { MediaFailure } from '../settings/failures';
 import type { StreamHandle } from '../platform/video';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession } from './player';
@@ -380,4 +381,43 @@ describe('a screen on its way out', () => {
     expect(streams[1]!.detach).toHaveBeenCalledTimes(1);
     expect(redraws).not.toHaveBeenCalled();
   });
+});
+
+describe('a stream that cannot be prepared', () => {
+  const FORMAT = 'Video player xatosi: video formati qoʻllab-quvvatlanmaydi';
+  it.each([
+    ['a missing file', 4, 404, 'Video player xatosi: video fayli topilmadi (HTTP 404)'],
+    ['a file of a format it cannot play', 4, 206, FORMAT],
+    ['an address that keeps its status from the page', 4, 'unreadable', FORMAT],
+    [
+      'a refused file, reported as a network failure',
+      2,
+      403,
+      'Video player xatosi: videoni koʻrishga ruxsat yoʻq (HTTP 403)',
+    ],
+    [
+      'a broken file',
+      3,
+      'not asked',
+      'Video player xatosi: video fayli buzilgan, uni ochib boʻlmadi',
+    ],
+  ] as const)(
+    '%s: its address is asked when the code cannot tell',
+    async (_name, code, status, text) => {
+      const asked = vi.fn(async (_url: string) => {
+        if (typeof status === 'number') return status;
+        throw new TypeError('Failed to fetch');
+      });
+      const session = new PlayerSession({
+        createVideo: () => preparedVideo(100, 0),
+        attach: () => Promise.reject(new MediaFailure({ mediaErrorCode: code })),
+        status: asked,
+      });
+      await session.selectEpisode(episode(1n));
+      expect(session.getState().errorMessage).toBe(text);
+      expect(asked.mock.calls).toEqual(
+        status === 'not asked' ? [] : [['https://cdn.example/1.mp4']],
+      );
+    },
+  );
 });

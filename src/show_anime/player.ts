@@ -1,9 +1,10 @@
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
-import { attachStream } from '../platform/video';
+import { addressStatus, attachStream } from '../platform/video';
 import { describeFailure } from '../settings/failures';
 import { PlayerController, VideoController } from './controllers';
 import { Preparation, type HoldKind } from './preparation';
+import { withAddressStatus } from './streamFailure';
 import type { Episode } from './records';
 
 // The playback screen's player: preparing a stream for an episode, replacing it, seeking,
@@ -85,6 +86,8 @@ export function preparationFailureText(failure: unknown): string {
 export interface PlayerDeps {
   readonly attach?: typeof attachStream;
   readonly createVideo?: () => HTMLVideoElement;
+  /** The status of a stream's address, asked when its failure does not say why. */
+  readonly status?: typeof addressStatus;
 }
 
 /** The player fields of the playback screen and the operations on them. */
@@ -114,10 +117,12 @@ export class PlayerSession {
   private stage: ShadowRoot | null = null;
   private readonly attach: typeof attachStream;
   private readonly createVideo: () => HTMLVideoElement;
+  private readonly status: typeof addressStatus;
 
   constructor(deps: PlayerDeps = {}) {
     this.attach = deps.attach ?? attachStream;
     this.createVideo = deps.createVideo ?? createVideo;
+    this.status = deps.status ?? addressStatus;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -263,11 +268,13 @@ export class PlayerSession {
         'frame',
         tapDrawn ? CONTROLS_WAIT_MS : preparation.askedAt + TAP_DRAWN_WITHIN_MS - Date.now(),
       );
-    } catch (failure) {
+    } catch (error) {
       playerController?.release();
       videoController?.release();
       // A stream that never attached may already have its element in the page.
       video.remove();
+      if (this.current !== preparation) return;
+      const failure = await withAddressStatus(error, url, this.status);
       if (this.current !== preparation) return;
       preparation.fail();
       this.freeRetired();
