@@ -362,3 +362,134 @@ test.describe('title and playback', () => {
     await expectPlayingPast(video(page), Math.min(time, 3.5));
   });
 });
+
+test.describe('the playback screen on a phone', () => {
+  /** The element that scrolls the playback screen's content. */
+  const scroller = (page: Page) =>
+    screen(page, 'ShowAnimeScreen')
+      .getByTestId('player')
+      .evaluateHandle((player) => {
+        let element = player as HTMLElement;
+        while (getComputedStyle(element).overflowY !== 'auto') element = element.parentElement!;
+        return element;
+      });
+
+  /** Touchable elements of the screen whose middle another element covers. */
+  const coveredControls = (page: Page) =>
+    screen(page, 'ShowAnimeScreen').evaluate((layer) => {
+      const touchable = layer.querySelectorAll<HTMLElement>(
+        'button, [role="slider"], [role^="menuitem"]',
+      );
+      return Array.from(touchable)
+        .filter(
+          (element) =>
+            element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+            getComputedStyle(element).pointerEvents !== 'none',
+        )
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+          const top = document.elementFromPoint(x, y);
+          return !top || !element.contains(top);
+        })
+        .map((element) => element.getAttribute('aria-label') ?? element.textContent);
+    });
+
+  test('collapsing to the pinned bar, no control lies under another: the controls leave the bar', async ({
+    page,
+    request,
+  }) => {
+    await playFirstOngoing(page, request);
+    await expectPlayingPast(video(page), 0.2);
+    const play = screen(page, 'ShowAnimeScreen').getByRole('button', {
+      name: /^(Pauza|Ijro etish)$/,
+    });
+    const back = screen(page, 'ShowAnimeScreen').getByRole('button', { name: 'Orqaga' });
+    const content = await scroller(page);
+    for (const top of [0, 120, 180, 224, 400, 0]) {
+      await content.evaluate((element, to) => (element as HTMLElement).scrollTo(0, to), top);
+      // Touches keep the controls from hiding by themselves meanwhile.
+      await page.touchscreen.tap(300, 300);
+      await expect.poll(() => coveredControls(page)).toEqual([]);
+      await expect(back).toBeVisible();
+      if (top >= 224) await expect(play).toBeHidden();
+      if (top === 0) await expect(play).toBeVisible();
+    }
+  });
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the speed menu shows all eight speeds at once, inside the player`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(size);
+      await playFirstOngoing(page, request);
+      const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
+      await player.getByRole('button', { name: 'Sozlamalar' }).click();
+      await player.getByRole('menuitem', { name: /Playback speed/ }).click();
+      const menu = player.getByRole('menu', { name: 'Playback speed' });
+      await expect(menu.getByRole('menuitemradio')).toHaveCount(8);
+      const area = await player.boundingBox();
+      for (const speed of await menu.getByRole('menuitemradio').all()) {
+        await expect(speed).toBeInViewport({ ratio: 1 });
+        const box = await speed.boundingBox();
+        expect(box && area && box.y >= area.y && box.y + box.height <= area.y + area.height).toBe(
+          true,
+        );
+      }
+      expect(await menu.evaluate((m) => m.scrollHeight <= m.clientHeight)).toBe(true);
+      expect(await coveredControls(page)).toEqual([]);
+    });
+  }
+
+  test('at 360 × 640 texts without spaces stay on the screen, and the error box keeps its icon whole', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.route(
+      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
+      async (route) => {
+        const response = await route.fetch();
+        const json = await response.json();
+        json.anime.name = 'Ajoyib'.repeat(20);
+        json.anime.country = 'Yaponiya'.repeat(8);
+        json.anime.info = 'Tavsif'.repeat(80);
+        json.episodes[0].video_url = '';
+        json.episodes[1].episode = 'Juda-uzun-epizod-nomi'.repeat(4);
+        json.episodes[1].created_at = '2024-01-01T12:00:00.000000Z'.repeat(3);
+        await route.fulfill({ response, json });
+      },
+    );
+    await playFirstOngoing(page, request);
+    const playback = screen(page, 'ShowAnimeScreen');
+    const box = playback.getByRole('alert').filter({ hasText: /^Video xatosi: / });
+    await expect(box).toBeVisible();
+    // Measured once the screen has slid into place.
+    await expect
+      .poll(() => playback.evaluate((layer) => layer.getBoundingClientRect().left))
+      .toBe(0);
+    // The message takes two lines or more, and the icon beside it keeps its 24 × 24.
+    expect((await box.boundingBox())!.height).toBeGreaterThan(60);
+    const icon = await box.locator('svg').boundingBox();
+    expect([icon?.width, icon?.height]).toEqual([24, 24]);
+
+    const content = await scroller(page);
+    expect(
+      await content.evaluate(
+        (e) => (e as HTMLElement).scrollWidth - (e as HTMLElement).clientWidth,
+      ),
+    ).toBe(0);
+    const past = await playback.evaluate((layer) =>
+      Array.from(layer.querySelectorAll('h1, h2, p, li, button, span'))
+        .filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5)
+        .map((e) => e.textContent?.slice(0, 30)),
+    );
+    expect(past).toEqual([]);
+  });
+});

@@ -1,5 +1,4 @@
 import {
-  mdiCheck,
   mdiChevronLeft,
   mdiChevronRight,
   mdiCog,
@@ -80,15 +79,13 @@ interface SettingsMenuProps {
 function SettingsMenu({ rate, page, onPage, onChoose }: SettingsMenuProps) {
   const ref = useRef<HTMLDivElement | null>(null);
 
-  // Each page opens with its first entry focused, the speeds page with the chosen speed,
-  // scrolled into the middle of the menu.
+  // Each page opens with its first entry focused, the speeds page with the chosen speed.
   useEffect(() => {
     const menu = ref.current;
     if (!menu) return;
     const chosen = menu.querySelector<HTMLElement>('[aria-checked="true"]');
     const first = chosen ?? menu.querySelector<HTMLElement>('[role^="menuitem"]');
     first?.focus({ preventScroll: true });
-    if (chosen) menu.scrollTop = chosen.offsetTop - (menu.clientHeight - chosen.offsetHeight) / 2;
   }, [page]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -145,21 +142,21 @@ function SettingsMenu({ rate, page, onPage, onChoose }: SettingsMenuProps) {
             <Icon path={mdiChevronLeft} size={20} />
             <span className={styles.menuText}>Playback speed</span>
           </button>
-          {PLAYBACK_RATES.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              role="menuitemradio"
-              aria-checked={choice === rate}
-              className={styles.menuItem}
-              onClick={() => onChoose(choice)}
-            >
-              <span className={styles.check}>
-                {choice === rate && <Icon path={mdiCheck} size={18} color="#00FFFF" />}
-              </span>
-              <span className={styles.menuText}>{rateLabel(choice)}</span>
-            </button>
-          ))}
+          {/* All eight at once, in rows of four: a list of them would not fit the area. */}
+          <div className={styles.speeds}>
+            {PLAYBACK_RATES.map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                role="menuitemradio"
+                aria-checked={choice === rate}
+                className={styles.speed}
+                onClick={() => onChoose(choice)}
+              >
+                {rateLabel(choice)}
+              </button>
+            ))}
+          </div>
         </>
       )}
     </div>

@@ -138,6 +138,31 @@ const TitleBody = memo(function TitleBody({ anime, episodeCount, errorMessage }:
   );
 });
 
+/** The pinned bar's height, to which the video area collapses. */
+const BAR_HEIGHT_PX = 56;
+
+/** The collapsing video area; once collapsing, the player's controls leave the pinned bar. */
+const VideoSliver = memo(function VideoSliver({ session }: { session: PlayerSession }) {
+  const [sliver, setSliver] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const reach = sliver?.querySelector('[data-controls-reach]');
+    if (!sliver || !reach || typeof IntersectionObserver === 'undefined') return;
+    // Observed off the scroll's path: no work of the page's own while the list scrolls.
+    const observer = new IntersectionObserver(
+      ([entry]) => sliver.toggleAttribute('data-collapsed', entry?.isIntersecting === false),
+      { root: sliver.parentElement, rootMargin: `-${BAR_HEIGHT_PX}px 0px 0px 0px` },
+    );
+    observer.observe(reach);
+    return () => observer.disconnect();
+  }, [sliver]);
+  return (
+    <div ref={setSliver} className={styles.videoSliver}>
+      <VideoPlayer session={session} />
+      <span className={styles.controlsReach} data-controls-reach="" aria-hidden="true" />
+    </div>
+  );
+});
+
 interface ContentProps {
   readonly data: ShowAnimeData;
   readonly player: ScreenFields;
@@ -157,9 +182,7 @@ function buildContent({ data, player, session, onBack, onSelect }: ContentProps)
           <Icon path={mdiArrowLeft} size={24} color="#FFFFFF" />
         </button>
       </div>
-      <div className={styles.videoSliver}>
-        <VideoPlayer session={session} />
-      </div>
+      <VideoSliver session={session} />
       <TitleBody anime={anime} episodeCount={episodes.length} errorMessage={errorMessage} />
       <ul className={styles.episodes}>
         {episodes.map((episode) => (
