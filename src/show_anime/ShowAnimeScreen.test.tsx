@@ -244,6 +244,21 @@ describe('ShowAnimeScreen load', () => {
     expect(screen.getByText(`Video yuklanmoqda... Qism: ${expected}`)).toBeInTheDocument();
   });
 
+  it('shows a description of a megabyte whole, in pieces laid out as they come near', async () => {
+    const info = Array.from({ length: 120_000 }, (_, i) => `soʻz${i % 89}`).join(' ');
+    fake.http.handler = () =>
+      reply(200, { status: true, anime: animeJson({ info }), episodes: [episodeJson(1)] });
+    await showScreen();
+
+    const heading = screen.getByRole('heading', { name: 'Tavsif' });
+    const paragraph = heading.nextElementSibling as HTMLElement;
+    const pieces = [...paragraph.children] as HTMLElement[];
+    expect(pieces.length).toBeGreaterThan(50);
+    expect(pieces.every((piece) => (piece.textContent ?? '').length <= 8000)).toBe(true);
+    expect(pieces.map((piece) => piece.textContent).join(' ')).toBe(info);
+    expect(pieces[1]?.style.containIntrinsicSize).toMatch(/^auto \d+px$/);
+  });
+
   it('with no episodes shows none and says so in the video area', async () => {
     fake.http.handler = () => okReply([]);
     await showScreen();

@@ -12,7 +12,7 @@ import {
   mdiTranslate,
   mdiTrendingUp,
 } from '@mdi/js';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { calculateRating } from '../services/catalogue';
 import {
   FeatureErrorView,
@@ -25,6 +25,7 @@ import {
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator, useScreenLeaving } from '../ui/navigation/context';
+import { descriptionPieces, estimatedHeight } from './description';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type ScreenFields } from './player';
 import type { AnimeDetail, Episode, ShowAnimeData } from './records';
@@ -113,6 +114,28 @@ function buildError(message: string, retry: () => void) {
   return <FeatureErrorView message={message} onRetry={retry} />;
 }
 
+/** The description's line height (1.5 of 14 px), to reserve for pieces not yet laid out. */
+const INFO_LINE_PX = 21;
+
+/** The whole description; a long one in pieces, each laid out as it comes near the view. */
+const Description = memo(function Description({ text }: { text: string }) {
+  const pieces = useMemo(() => descriptionPieces(text), [text]);
+  if (pieces.length === 1) return <p className={styles.info}>{text}</p>;
+  return (
+    <p className={styles.info}>
+      {pieces.map((piece, index) => (
+        <span
+          key={index}
+          className={styles.infoPiece}
+          style={{ containIntrinsicSize: `auto ${estimatedHeight(piece, INFO_LINE_PX)}px` }}
+        >
+          {piece}
+        </span>
+      ))}
+    </p>
+  );
+});
+
 interface TitleBodyProps {
   readonly anime: AnimeDetail;
   readonly episodeCount: number;
@@ -131,7 +154,7 @@ const TitleBody = memo(function TitleBody({ anime, episodeCount, errorMessage }:
       </div>
       <hr className={styles.divider} />
       <GlowText as="h2" text="Tavsif" color={CYAN} />
-      <p className={styles.info}>{anime.info}</p>
+      <Description text={anime.info} />
       <hr className={styles.divider} />
       <GlowText as="h2" text={`Epizodlar (${episodeCount} qism)`} color={CYAN} />
     </div>
