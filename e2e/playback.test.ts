@@ -24,6 +24,12 @@ async function playFirstOngoing(page: Page, request: APIRequestContext) {
   await openDashboard(page);
   const details = await openTitle(page, menu.data.ongoing[0].anime_name);
   await details.getByRole('button', { name: 'Tomosha qilish' }).click();
+  // Until it has slid into place, a click's scrolling into view would scroll its content.
+  await expect
+    .poll(() =>
+      screen(page, 'ShowAnimeScreen').evaluate((layer) => layer.getBoundingClientRect().left),
+    )
+    .toBe(0);
 }
 
 const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video');
@@ -36,6 +42,15 @@ const sources = (page: Page) =>
   video(page).evaluateAll((videos: HTMLVideoElement[]) =>
     videos.map((v) => new URL(v.currentSrc || v.src, location.href).pathname),
   );
+
+/**
+ * Opens the player's options menu, which keeps the controls shown from then on. The click is
+ * given to the button itself: the controls hide by themselves 3 s after the last touch, and
+ * a pointer's click on hidden ones would reach the picture instead.
+ */
+async function openSettings(player: Locator) {
+  await player.getByRole('button', { name: 'Sozlamalar' }).dispatchEvent('click');
+}
 
 /** Waits until the video's current time has moved past `seconds`. */
 async function expectPlayingPast(player: Locator, seconds: number) {
@@ -182,7 +197,7 @@ test.describe('title and playback', () => {
     await playFirstOngoing(page, request);
     const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
     await expect(player).toBeVisible();
-    await player.getByRole('button', { name: 'Sozlamalar' }).click();
+    await openSettings(player);
     const entries = player.getByRole('menu').getByRole('menuitem');
     await expect(entries).toHaveCount(1);
     await expect(entries).toContainText('Playback speed');
@@ -430,7 +445,7 @@ test.describe('the playback screen on a phone', () => {
       await page.setViewportSize(size);
       await playFirstOngoing(page, request);
       const player = screen(page, 'ShowAnimeScreen').getByTestId('player');
-      await player.getByRole('button', { name: 'Sozlamalar' }).click();
+      await openSettings(player);
       await player.getByRole('menuitem', { name: /Playback speed/ }).click();
       const menu = player.getByRole('menu', { name: 'Playback speed' });
       await expect(menu.getByRole('menuitemradio')).toHaveCount(8);
@@ -470,10 +485,6 @@ test.describe('the playback screen on a phone', () => {
     const playback = screen(page, 'ShowAnimeScreen');
     const box = playback.getByRole('alert').filter({ hasText: /^Video xatosi: / });
     await expect(box).toBeVisible();
-    // Measured once the screen has slid into place.
-    await expect
-      .poll(() => playback.evaluate((layer) => layer.getBoundingClientRect().left))
-      .toBe(0);
     // The message takes two lines or more, and the icon beside it keeps its 24 × 24.
     expect((await box.boundingBox())!.height).toBeGreaterThan(60);
     const icon = await box.locator('svg').boundingBox();
