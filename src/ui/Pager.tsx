@@ -116,6 +116,92 @@ function markInView(track: HTMLElement, p: number): void {
   }
 }
 
+/** Keeps mounted the pages in view; those a frame's jump crossed stay for one more frame. */
+function keepInViewMounted(view: MotionView, initial: number) {
+  let span: Span = { first: initial, last: initial };
+  let trim: number | null = null;
+
+  function setSpan(next: Span, sync: boolean): void {
+    if (next.first === span.first && next.last === span.last) return;
+    span = next;
+    view.mountSpan(next, sync);
+  }
+
+  function cancelTrim(): void {
+    if (trim !== null) cancelAnimationFrame(trim);
+    trim = null;
+  }
+
+  return {
+    /** The track moved from `previous` to `p`; `resting` when no frame of its motion follows. */
+    moved(previous: number, p: number, last: number, resting: boolean, sync: boolean): void {
+      const { exact, swept } = spanAfter(previous, p, last);
+      cancelTrim();
+      setSpan(swept, sync);
+      if (resting && (swept.first !== exact.first || swept.last !== exact.last)) {
+        trim = requestAnimationFrame(() => {
+          trim = null;
+          setSpan(exact, true);
+        });
+      }
+    },
+    dispose: cancelTrim,
+  };
+}
+
+/** What a drag does to the pager's position. */
+interface DraggedPosition {
+  readonly at: () => number;
+  readonly last: () => number;
+  /** An animation is moving the track. */
+  readonly moving: () => boolean;
+  readonly place: (next: number, resting: boolean) => void;
+  readonly stop: () => void;
+  /** Animates to a page, decelerating. */
+  readonly settleOn: (page: number) => void;
+}
+
+/** The track follows the finger; a release settles on a page. */
+function followDrags(viewport: HTMLElement, position: DraggedPosition): Drag {
+  let drag: { readonly startP: number; readonly width: number } | null = null;
+  let held = false;
+  const gesture = attachHorizontalDrag(viewport, {
+    press() {
+      // A finger on a moving pager holds it where it is.
+      held = position.moving();
+      position.stop();
+    },
+    move(dx) {
+      drag ??= { startP: position.at(), width: widthOf(viewport) };
+      // One page at a time: the track follows the finger as far as the neighbouring pages.
+      const last = position.last();
+      const startPage = Math.round(drag.startP);
+      const raw = clampTo(drag.startP - dx / drag.width, startPage - 1, startPage + 1);
+      position.place(raw < 0 ? -band(-raw) : raw > last ? last + band(raw - last) : raw, false);
+    },
+    release(_dx, velocity) {
+      const p = position.at();
+      const startP = drag?.startP ?? p;
+      drag = null;
+      position.settleOn(restingPage(p, startP, velocity, position.last()));
+    },
+    idle() {
+      const p = position.at();
+      if (held || p !== Math.round(p))
+        position.settleOn(clampTo(Math.round(p), 0, position.last()));
+      held = false;
+    },
+  });
+  return {
+    reset() {
+      gesture.reset();
+      drag = null;
+      held = false;
+    },
+    detach: gesture.detach,
+  };
+}
+
 /**
  * The pager's position p (in pages) and everything that moves it. A frame only writes the
  * track's transform; React is asked to render only when the mounted pages change.
@@ -124,31 +210,10 @@ function createMotion(view: MotionView, initial: number): Motion {
   const { viewport, track } = view;
   let p = initial;
   let reported = initial;
-  let span: Span = { first: initial, last: initial };
   let frame: number | null = null;
-  // Pages crossed by a frame's jump stay mounted for one more frame.
-  let trim: number | null = null;
+  const mounted = keepInViewMounted(view, initial);
 
   const last = () => Math.max(0, view.count() - 1);
-
-  function setSpan(next: Span, sync: boolean): void {
-    if (next.first === span.first && next.last === span.last) return;
-    span = next;
-    view.mountSpan(next, sync);
-  }
-
-  function mountInView(previous: number, resting: boolean, sync: boolean): void {
-    const { exact, swept } = spanAfter(previous, p, last());
-    if (trim !== null) cancelAnimationFrame(trim);
-    trim = null;
-    setSpan(swept, sync);
-    if (resting && (swept.first !== exact.first || swept.last !== exact.last)) {
-      trim = requestAnimationFrame(() => {
-        trim = null;
-        setSpan(exact, true);
-      });
-    }
-  }
 
   // Every whole page passed is reported, in order, even when a frame jumps over one.
   function reportPassed(): void {
@@ -165,7 +230,7 @@ function createMotion(view: MotionView, initial: number): Motion {
     p = next;
     track.style.transform = `translate3d(${-p * 100}%, 0, 0)`;
     markInView(track, p);
-    if (view.inViewOnly()) mountInView(previous, resting, sync);
+    if (view.inViewOnly()) mounted.moved(previous, p, last(), resting, sync);
     reportPassed();
   }
 
@@ -192,46 +257,14 @@ function createMotion(view: MotionView, initial: number): Motion {
     frame = requestAnimationFrame(step);
   }
 
-  const settle = () => run(clampTo(Math.round(p), 0, last()), SETTLE_MS, easeOut);
-
-  /** The track follows the finger; a release settles on a page. */
-  function followDrags(): Drag {
-    let drag: { readonly startP: number; readonly width: number } | null = null;
-    let held = false;
-    const gesture = attachHorizontalDrag(viewport, {
-      press() {
-        // A finger on a moving pager holds it where it is.
-        held = frame !== null;
-        stop();
-      },
-      move(dx) {
-        drag ??= { startP: p, width: widthOf(viewport) };
-        // One page at a time: the track follows the finger as far as the neighbouring pages.
-        const startPage = Math.round(drag.startP);
-        const raw = clampTo(drag.startP - dx / drag.width, startPage - 1, startPage + 1);
-        place(raw < 0 ? -band(-raw) : raw > last() ? last() + band(raw - last()) : raw, false);
-      },
-      release(_dx, velocity) {
-        const startP = drag?.startP ?? p;
-        drag = null;
-        run(restingPage(p, startP, velocity, last()), SETTLE_MS, easeOut);
-      },
-      idle() {
-        if (held || p !== Math.round(p)) settle();
-        held = false;
-      },
-    });
-    return {
-      reset() {
-        gesture.reset();
-        drag = null;
-        held = false;
-      },
-      detach: gesture.detach,
-    };
-  }
-
-  const gesture = followDrags();
+  const gesture = followDrags(viewport, {
+    at: () => p,
+    last,
+    moving: () => frame !== null,
+    place,
+    stop,
+    settleOn: (page) => run(page, SETTLE_MS, easeOut),
+  });
   place(initial, true, false);
 
   return {
@@ -253,7 +286,7 @@ function createMotion(view: MotionView, initial: number): Motion {
     },
     dispose() {
       stop();
-      if (trim !== null) cancelAnimationFrame(trim);
+      mounted.dispose();
       gesture.detach();
     },
   };
