@@ -148,6 +148,25 @@ async function* loadAuthStatusAndFetch(
   else void run(fetchUserData);
 }
 
+/** An edit of the profile: busy while it is sent, then the edit shown or the failure told. */
+async function* editProfile(
+  send: () => Promise<(profile: UserProfile) => UserProfile>,
+  success: string,
+  notify: Notify,
+): Run<TabState> {
+  yield busy;
+  let edit: (profile: UserProfile) => UserProfile;
+  try {
+    edit = await send();
+  } catch (failure) {
+    yield done;
+    notify(`Xato: ${describeFailure(failure)}`, RED);
+    return;
+  }
+  yield edited(edit);
+  notify(success, GREEN);
+}
+
 async function* updateBio(newBio: string, notify: Notify, current: () => TabState): Run<TabState> {
   const { userId, hasInternet } = current();
   if (userId === undefined) return;
@@ -155,16 +174,14 @@ async function* updateBio(newBio: string, notify: Notify, current: () => TabStat
     notify('Bio yangilash uchun internet kerak.', ORANGE);
     return;
   }
-  yield busy;
-  try {
-    await sendBio(userId, newBio);
-  } catch (failure) {
-    yield done;
-    notify(`Xato: ${describeFailure(failure)}`, RED);
-    return;
-  }
-  yield edited((profile) => profile.withBio(newBio));
-  notify('Bio yangilandi', GREEN);
+  yield* editProfile(
+    async () => {
+      await sendBio(userId, newBio);
+      return (profile) => profile.withBio(newBio);
+    },
+    'Bio yangilandi',
+    notify,
+  );
 }
 
 /** Opens the picker before anything is awaited, so a browser still sees the tap. */
@@ -185,17 +202,14 @@ async function* pickAndUploadImage(notify: Notify, current: () => TabState): Run
     return;
   }
   if (picked === null) return;
-  yield busy;
-  let address: string;
-  try {
-    address = await uploadAvatar(userId, await picked.read());
-  } catch (failure) {
-    yield done;
-    notify(`Xato: ${describeFailure(failure)}`, RED);
-    return;
-  }
-  yield edited((profile) => profile.withProfileImage(address));
-  notify('Profil rasmi yangilandi!', GREEN);
+  yield* editProfile(
+    async () => {
+      const address = await uploadAvatar(userId, await picked.read());
+      return (profile) => profile.withProfileImage(address);
+    },
+    'Profil rasmi yangilandi!',
+    notify,
+  );
 }
 
 export interface ProfileTabActions {
