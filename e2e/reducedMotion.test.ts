@@ -36,23 +36,13 @@ test.describe('reduced motion', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
   });
 
-  test('the welcome screen shows each message whole over snow that stands still', async ({
-    page,
-  }) => {
+  test('the welcome screen shows each message whole', async ({ page }) => {
     await openWithPausedClock(page);
     await page.clock.runFor(3500);
     const welcome = screen(page, 'MainScreen');
     const typed = welcome.getByTestId('typed-text');
     await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)');
     await expect(welcome.getByText('|', { exact: true })).toBeVisible();
-
-    const snow = await welcome
-      .getByTestId('snowfall')
-      .evaluate((layer) =>
-        layer.getAnimations({ subtree: true }).map((animation) => animation.playState),
-      );
-    expect(snow).toHaveLength(80);
-    expect(new Set(snow)).toEqual(new Set(['paused']));
 
     // The next message comes whole at once; found in steps of 100 ms, it then stays for the
     // rest of its 4.3 s.

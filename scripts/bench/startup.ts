@@ -1,16 +1,20 @@
 // Start-up: navigation to the splash screen's first paint of its logo, against a static page
-// that paints the same logo; the bytes loaded before that paint; the hand-over at 3500 ms.
+// that paints the same logo; the bytes loaded before that paint; the hand-over at 3500 ms and
+// the main-thread work it takes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatStartupBytes, gzipSize, measureStartupBytes } from '../size.ts';
 import {
   figure,
+  median,
   openPhone,
+  repeat,
   screenSelector,
   waitInPage,
   type BenchContext,
   type Figure,
 } from './lib.ts';
+import { traceStretch, threadEvents } from './trace.ts';
 
 /** The splash screen's logo and bar in plain markup and CSS, with no script at all. */
 export const STATIC_LOGO_PAGE = `<!doctype html>
@@ -35,17 +39,27 @@ transform-origin:left center;animation:fill 3s linear both}
 export const STATIC_LOGO_FILE = 'bench-logo.html';
 
 // Runs before the page's own scripts. The logo's first paint is the end of the main thread's
-// work on the first frame that contains it: a message posted from that frame's animation
-// callback is handled once the frame has been painted.
+// work on the first frame that shows it: its opacity, with every ancestor's, above 0 (a frame
+// of the fade at 0 shows nothing, and the browser reports no contentful paint for it). Styles
+// are up to date for the frame inside its animation callback; a message posted from there is
+// handled once the frame has been painted.
 const PROBE = `(() => {
   const bench = (window.__bench = {});
   const logo = () => [...document.querySelectorAll('h1')].find((h) => h.textContent === 'NyrraDubbing');
+  const opacity = (element) => {
+    let value = 1;
+    for (let e = element; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity);
+    return value;
+  };
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => { bench.logoPaint ??= performance.now(); };
+  channel.port1.onmessage = ({ data }) => { bench[data] ??= performance.now(); };
   const look = () => {
     const found = logo();
-    if (found && found.getClientRects().length > 0) channel.port2.postMessage(0);
-    else requestAnimationFrame(look);
+    if (found && found.getClientRects().length > 0) {
+      if (bench.splashFrame === undefined) channel.port2.postMessage('splashFrame');
+      if (opacity(found) > 0) return channel.port2.postMessage('logoPaint');
+    }
+    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
   // A script's run ends with its load event: a paint before that needed no script.
@@ -55,6 +69,8 @@ const PROBE = `(() => {
   new MutationObserver(() => {
     if (bench.handover === undefined && document.querySelector('${screenSelector('MainScreen')}')) {
       bench.handover = performance.now();
+      // Marks the task that put the next screen in place, for a trace.
+      console.timeStamp('handover');
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -62,6 +78,8 @@ const PROBE = `(() => {
 interface StartRun {
   /** When the first script had run, if one had. */
   scriptRan?: number;
+  /** The end of the splash's first frame, which may show the logo at opacity 0. */
+  splashFrame: number;
   logoPaint: number;
   handover?: number;
   /** Files (path under the site) whose response had ended by the logo's paint. */
@@ -79,7 +97,8 @@ async function oneStart(ctx: BenchContext, path: string, waitForHandover: boolea
       const loaded = performance.getEntriesByType('resource')
         .filter((r) => r.responseEnd <= bench.logoPaint)
         .map((r) => new URL(r.name).pathname);
-      return { logoPaint: bench.logoPaint, handover: bench.handover, scriptRan: bench.scriptRan, loaded };
+      const { splashFrame, logoPaint, handover, scriptRan } = bench;
+      return { splashFrame, logoPaint, handover, scriptRan, loaded };
     })()`)) as StartRun;
   } finally {
     await phone.close();
@@ -89,10 +108,15 @@ async function oneStart(ctx: BenchContext, path: string, waitForHandover: boolea
 export async function measureStartup(ctx: BenchContext): Promise<Figure[]> {
   const app: StartRun[] = [];
   const baseline: StartRun[] = [];
-  // Interleaved, so that the load of the machine weighs on both alike.
+  // Interleaved, so that the load of the machine weighs on both alike, and in a random order
+  // within each pair, so that neither always starts in a browser the other has just warmed.
   for (let i = 0; i < ctx.runs; i++) {
-    baseline.push(await oneStart(ctx, `/${STATIC_LOGO_FILE}`, false));
-    app.push(await oneStart(ctx, '/', true));
+    const pair = [
+      async () => baseline.push(await oneStart(ctx, `/${STATIC_LOGO_FILE}`, false)),
+      async () => app.push(await oneStart(ctx, '/', true)),
+    ];
+    if (Math.random() < 0.5) pair.reverse();
+    for (const start of pair) await start();
   }
 
   // Bytes before the paint: the page and the scripts and sheets that had arrived by then.
@@ -109,7 +133,8 @@ export async function measureStartup(ctx: BenchContext): Promise<Figure[]> {
     gzipOf('/') + needed(run).reduce((sum, p) => sum + gzipOf(p), 0);
   const files = [...new Set(app.flatMap(needed))];
 
-  const handoverDelays = app.map((run) => (run.handover ?? NaN) - run.logoPaint);
+  // The app counts its 3.5 s from the splash's first frame.
+  const handoverDelays = app.map((run) => (run.handover ?? NaN) - run.splashFrame);
   const figures = [
     figure({
       id: 'startup.logo-paint',
@@ -145,7 +170,73 @@ export async function measureStartup(ctx: BenchContext): Promise<Figure[]> {
         Math.min(...handoverDelays) < 3500 ? 'some runs handed over early' : 'never before 3500 ms',
     }),
   ];
+  const tasks = await repeat(Math.max(3, Math.ceil(ctx.runs / 2)), () => traceHandover(ctx));
+  figures.push(
+    figure({
+      id: 'startup.handover-task',
+      label: '1. start-up: longest task of the hand-over to the next screen',
+      unit: 'ms',
+      samples: tasks.map((t) => t.taskMs),
+      note: `of it layout ${median(tasks.map((t) => t.layoutMs)).toFixed(1)} ms, style ${median(tasks.map((t) => t.styleMs)).toFixed(1)} ms`,
+    }),
+    figure({
+      id: 'startup.handover-frame',
+      label: '1. start-up: hand-over, its first task to the end of the frame that draws it',
+      unit: 'ms',
+      samples: tasks.map((t) => t.toFrameMs),
+    }),
+  );
   return figures;
+}
+
+interface HandoverTask {
+  /** The longest task from putting the next screen in place to its first frame. */
+  taskMs: number;
+  layoutMs: number;
+  styleMs: number;
+  toFrameMs: number;
+}
+
+/** A signed-out start traced around the hand-over to the welcome screen. */
+async function traceHandover(ctx: BenchContext): Promise<HandoverTask> {
+  const phone = await openPhone(ctx.browser, { initScript: PROBE });
+  try {
+    const { page } = phone;
+    await page.goto(`${ctx.server.base}/`);
+    await waitInPage(page, 'window.__bench.logoPaint !== undefined');
+    const { events, startUs, endUs } = await traceStretch(ctx.browser, page, async () => {
+      await waitInPage(page, 'window.__bench.handover !== undefined');
+      // Past the 800 ms fade.
+      await page.waitForTimeout(1200);
+    });
+    const main = threadEvents(events, startUs, endUs);
+    const stamp = events.find(
+      (e) =>
+        e.name === 'TimeStamp' &&
+        (e.args as { data?: { message?: string } }).data?.message === 'handover',
+    );
+    const end = (e: { ts: number; dur?: number }) => e.ts + (e.dur ?? 0);
+    const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+    const first = stamp && tasks.find((t) => t.ts <= stamp.ts && end(t) >= stamp.ts);
+    const frame =
+      stamp && main.find((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts > stamp.ts);
+    if (!first || !frame) throw new Error('the trace holds no hand-over');
+    // From the task that puts the screen in place to the end of the frame that draws it.
+    const span = tasks.filter((t) => t.ts >= first.ts && t.ts <= frame.ts);
+    const longest = span.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), first);
+    const within = (name: string) =>
+      main
+        .filter((e) => e.name === name && e.ts >= longest.ts && end(e) <= end(longest))
+        .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    return {
+      taskMs: (longest.dur ?? 0) / 1000,
+      layoutMs: within('Layout'),
+      styleMs: within('UpdateLayoutTree'),
+      toFrameMs: (end(frame) - first.ts) / 1000,
+    };
+  } finally {
+    await phone.close();
+  }
 }
 
 /** Screens are split: the start-up bytes per module, from the build itself. */

@@ -75,8 +75,11 @@ export function unionMs(intervals: [number, number][]): number {
   return total / 1000;
 }
 
-/** The page's renderer main thread: the one of that name that ran the most tasks. */
-export function mainThreadOf(events: TraceEvent[]): string | undefined {
+/** The thread named `threadName` that ran the most tasks, as "pid:tid". */
+export function busiestThread(
+  events: TraceEvent[],
+  threadName = 'CrRendererMain',
+): string | undefined {
   const threadNames = new Map<string, string>();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') {
@@ -86,19 +89,40 @@ export function mainThreadOf(events: TraceEvent[]): string | undefined {
   const taskTime = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (threadNames.get(key) === 'CrRendererMain' && e.name === 'ThreadControllerImpl::RunTask') {
+    if (threadNames.get(key) === threadName && e.name === 'ThreadControllerImpl::RunTask') {
       taskTime.set(key, (taskTime.get(key) ?? 0) + (e.dur ?? 0));
     }
   }
   return [...taskTime.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
 }
 
-export function analyseTrace(events: TraceEvent[], startUs: number, endUs: number): TraceFigures {
-  const mainKey = mainThreadOf(events);
-  const inWindow = (e: TraceEvent) => e.ts >= startUs && e.ts <= endUs;
-  const main = events.filter(
-    (e) => `${e.pid}:${e.tid}` === mainKey && e.ph === 'X' && e.dur !== undefined && inWindow(e),
+/** The page's renderer main thread: the one of that name that ran the most tasks. */
+export const mainThreadOf = (events: TraceEvent[]) => busiestThread(events);
+
+/**
+ * The complete events, between `startUs` and `endUs`, of the busiest thread named
+ * `threadName` (by default the page's renderer main thread).
+ */
+export function threadEvents(
+  events: TraceEvent[],
+  startUs: number,
+  endUs: number,
+  threadName = 'CrRendererMain',
+): TraceEvent[] {
+  const key = busiestThread(events, threadName);
+  return events.filter(
+    (e) =>
+      `${e.pid}:${e.tid}` === key &&
+      e.ph === 'X' &&
+      e.dur !== undefined &&
+      e.ts >= startUs &&
+      e.ts <= endUs,
   );
+}
+
+export function analyseTrace(events: TraceEvent[], startUs: number, endUs: number): TraceFigures {
+  const inWindow = (e: TraceEvent) => e.ts >= startUs && e.ts <= endUs;
+  const main = threadEvents(events, startUs, endUs);
   const kinds = { task: [], script: [], style: [], layout: [], paint: [] } as Record<
     'task' | 'script' | 'style' | 'layout' | 'paint',
     [number, number][]
@@ -165,25 +189,42 @@ export async function recordTrace(
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-/** Traces the page while `during` runs and returns the figures for that stretch. */
-export async function traceDuring(
+export interface Trace {
+  events: TraceEvent[];
+  /** The stretch that `during` covered, in the trace's clock (µs). */
+  startUs: number;
+  endUs: number;
+}
+
+/** A trace of the page while `during` runs, with the bounds of that stretch. */
+export async function traceStretch(
   browser: Browser,
   page: Page,
   during: () => Promise<void>,
-): Promise<TraceFigures> {
-  const traceEvents = await recordTrace(browser, page, async () => {
+): Promise<Trace> {
+  const events = await recordTrace(browser, page, async () => {
     // Marks in the trace's own clock bound the stretch exactly.
     await page.evaluate("console.timeStamp('bench-start')");
     await during();
     await page.evaluate("console.timeStamp('bench-end')");
   });
   const stamp = (label: string) =>
-    traceEvents.find(
+    events.find(
       (e) =>
         e.name === 'TimeStamp' &&
         (e.args as { data?: { message?: string } }).data?.message === label,
     )?.ts;
-  const start = stamp('bench-start') ?? Math.min(...traceEvents.map((e) => e.ts));
-  const end = stamp('bench-end') ?? Math.max(...traceEvents.map((e) => e.ts));
-  return analyseTrace(traceEvents, start, end);
+  const startUs = stamp('bench-start') ?? Math.min(...events.map((e) => e.ts));
+  const endUs = stamp('bench-end') ?? Math.max(...events.map((e) => e.ts));
+  return { events, startUs, endUs };
+}
+
+/** Traces the page while `during` runs and returns the figures for that stretch. */
+export async function traceDuring(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<TraceFigures> {
+  const { events, startUs, endUs } = await traceStretch(browser, page, during);
+  return analyseTrace(events, startUs, endUs);
 }

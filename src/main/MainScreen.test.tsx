@@ -8,6 +8,7 @@ import MainScreen from './MainScreen';
 import { routes } from '../routes';
 import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
+import { installSnowWorkers } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 // Counts how often the screen around the snow layer renders: the stand-in is not memoised,
@@ -96,13 +97,15 @@ afterEach(() => {
 
 describe('MainScreen', () => {
   it('shows the logo, the tagline, both buttons and 80 flakes', async () => {
+    const snow = installSnowWorkers();
     await showWelcome();
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByText("O'zbekcha ovozdagi anime olami")).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Hisob yaratish' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Kirish' })).toBeInTheDocument();
-    expect(screen.getByTestId('snowfall').children).toHaveLength(80);
+    expect(screen.getByTestId('snowfall')).toBeInTheDocument();
+    expect(snow.map((worker) => worker.start.flakes.length)).toEqual([80]);
   });
 
   it('starts with the first message, of which half is typed at 1250 ms, without a cursor', async () => {

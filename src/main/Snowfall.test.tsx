@@ -1,8 +1,8 @@
-import { mdiAlertCircle } from '@mdi/js';
 import { act, render, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { installFakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
+import { ScreenShownContext } from '../ui/navigation/context';
 import { fakeMotionPreference } from '../ui/navigation/testing';
 import {
   SPLASH_SNOWFALL,
@@ -12,6 +12,8 @@ import {
   drawSnowfall,
   type SnowfallRecipe,
 } from './Snowfall';
+import { SnowPainter } from './SnowfallPainter';
+import { installSnowWorkers } from './SnowfallTesting';
 
 /** A random source that returns the given draws in order and fails when they run out. */
 function scripted(...draws: number[]): () => number {
@@ -24,14 +26,6 @@ function scripted(...draws: number[]): () => number {
 }
 
 const JUST_BELOW_ONE = 1 - Number.EPSILON;
-
-function flakeBoxes() {
-  return [...screen.getByTestId('snowfall').children] as HTMLElement[];
-}
-
-function flakeImages() {
-  return flakeBoxes().map((box) => box.firstElementChild as HTMLElement);
-}
 
 describe('drawSnowfall', () => {
   it('draws x, then size, then duration for each flake in index order', () => {
@@ -146,77 +140,197 @@ describe('drawFlakeMotion', () => {
 describe('SnowLayer', () => {
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
+
+  /** Shows a layer and lets its picture settle. */
+  async function showLayer(recipe: SnowfallRecipe) {
+    const view = render(<SnowLayer {...recipe} />);
+    await act(async () => {});
+    return view;
+  }
+
+  const layer = () => screen.getByTestId('snowfall');
+
+  it.each([
+    ['splash', SPLASH_SNOWFALL, 10, 20],
+    ['welcome', WELCOME_SNOWFALL, 15, 15],
+  ])(
+    'hands the %s layer’s canvas and every flake to a worker of its own',
+    async (_name, recipe, sizeBase, durationBase) => {
+      installFakePlatform();
+      const workers = installSnowWorkers();
+      await showLayer(recipe);
+
+      expect(workers).toHaveLength(1);
+      const { canvas, flakes } = workers[0]!.start;
+      expect(canvas).toEqual({ placeholder: layer().querySelector('canvas') });
+      expect(flakes).toHaveLength(recipe.count);
+      for (const flake of flakes) {
+        expect(flake.size).toBeGreaterThanOrEqual(sizeBase);
+        expect(flake.size).toBeLessThan(sizeBase + 15);
+        expect(flake.fallMs % 1000).toBe(0);
+        expect(flake.fallMs / 1000 - durationBase).toBeGreaterThanOrEqual(0);
+        expect(flake.fallMs / 1000 - durationBase).toBeLessThanOrEqual(9);
+        expect(flake.driftOffset).toBeGreaterThanOrEqual(-0.3);
+        expect(flake.driftOffset).toBeLessThan(0.1);
+      }
+    },
+  );
 
   it('draws its flakes once and keeps them through re-renders', async () => {
     installFakePlatform();
+    const workers = installSnowWorkers();
     let draw = 0;
     vi.spyOn(Math, 'random').mockImplementation(() => (draw++ * 0.618) % 1);
     const recipe: SnowfallRecipe = { count: 5, split: 3, sizeBase: 10, durationBase: 20 };
-    const { rerender } = render(<SnowLayer {...recipe} />);
-    await act(async () => {});
-    const snapshot = () =>
-      flakeBoxes().map(
-        (box) => box.getAttribute('style') + (box.firstElementChild?.getAttribute('style') ?? ''),
-      );
-    const before = snapshot();
+    const { rerender } = await showLayer(recipe);
     const drawsBefore = draw;
 
     rerender(<SnowLayer {...recipe} durationBase={15} />);
     rerender(<SnowLayer {...recipe} sizeBase={30} />);
+    await act(async () => {});
 
-    expect(snapshot()).toEqual(before);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.sent('area')).toEqual([]);
     expect(draw).toBe(drawsBefore);
-    expect(new Set(before).size).toBe(5);
+    const flakes = workers[0]!.start.flakes;
+    expect(new Set(flakes.map((f) => f.x)).size).toBe(5);
+    expect(flakes.every((f) => f.fallMs >= 20_000)).toBe(true);
   });
 
-  it('shows every flake as an empty transparent square while the picture loads', () => {
+  it('sends no picture while it loads: every flake stays an empty, transparent square', async () => {
     const fake = installFakePlatform();
-    vi.spyOn(fake.images, 'precache').mockReturnValue(new Promise(() => {}));
-    render(<SnowLayer {...SPLASH_SNOWFALL} />);
+    const workers = installSnowWorkers();
+    vi.spyOn(fake.images, 'bitmap').mockReturnValue(new Promise(() => {}));
+    await showLayer(SPLASH_SNOWFALL);
 
-    const layer = screen.getByTestId('snowfall');
-    expect(layer).toHaveAttribute('data-image', 'loading');
-    expect(layer.style.getPropertyValue('--snowflake-image')).toBe('');
-    const images = flakeImages();
-    expect(images).toHaveLength(40);
-    for (const image of images) {
-      expect(image).toBeEmptyDOMElement();
-      expect(image.style.getPropertyValue('--size')).toMatch(/^\d+(\.\d+)?px$/);
-    }
+    expect(layer()).toHaveAttribute('data-image', 'loading');
+    expect(workers[0]?.sent('picture')).toEqual([]);
   });
 
-  it('gives every flake the one shared picture once it has loaded', async () => {
+  it('gives the worker the one shared picture once it has loaded', async () => {
     const fake = installFakePlatform();
-    render(<SnowLayer {...SPLASH_SNOWFALL} />);
-    await act(async () => {});
+    const workers = installSnowWorkers();
+    await showLayer(SPLASH_SNOWFALL);
 
-    const layer = screen.getByTestId('snowfall');
-    expect(layer).toHaveAttribute('data-image', 'ready');
-    expect(layer.style.getPropertyValue('--snowflake-image')).toBe(
-      `url(${JSON.stringify(IMAGES.snowflake)})`,
-    );
+    expect(layer()).toHaveAttribute('data-image', 'ready');
     expect(fake.images.requested).toEqual([IMAGES.snowflake]);
-    expect(layer.querySelector('svg')).toBeNull();
+    expect(workers[0]?.sent('picture')).toEqual([
+      { type: 'picture', picture: expect.objectContaining({ url: IMAGES.snowflake }) },
+    ]);
   });
 
-  it('shows the red error icon in every flake when the picture cannot load', async () => {
+  it('tells the worker to draw the red error mark when the picture cannot load', async () => {
     const fake = installFakePlatform();
+    const workers = installSnowWorkers();
     fake.images.failing.add(IMAGES.snowflake);
-    render(<SnowLayer {...WELCOME_SNOWFALL} />);
-    const boxesBefore = flakeBoxes();
-    await act(async () => {});
+    await showLayer(WELCOME_SNOWFALL);
 
-    expect(screen.getByTestId('snowfall')).toHaveAttribute('data-image', 'failed');
-    const images = flakeImages();
-    expect(images).toHaveLength(80);
-    for (const image of images) {
-      const path = image.querySelector('svg > path');
-      expect(path).toHaveAttribute('d', mdiAlertCircle);
-      expect(path).toHaveAttribute('fill', '#F44336');
-    }
-    // The same falling boxes stay, so their animations go on rather than restart.
-    flakeBoxes().forEach((box, i) => expect(box).toBe(boxesBefore[i]));
+    expect(layer()).toHaveAttribute('data-image', 'failed');
+    expect(workers[0]?.sent('picture')).toEqual([{ type: 'picture', picture: null }]);
+  });
+
+  it('tells the worker the canvas’s size in CSS and device pixels after each layout', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('devicePixelRatio', 2.625);
+    await showLayer(WELCOME_SNOWFALL);
+
+    const entry = { contentRect: { width: 360, height: 640 } } as ResizeObserverEntry;
+    act(() => observed[0]?.([entry], {} as ResizeObserver));
+    expect(workers[0]?.sent('area')).toEqual([
+      { type: 'area', width: 360, height: 640, pixelWidth: 945, pixelHeight: 1680 },
+    ]);
+  });
+
+  it('lets the snow fall only while its page is visible and its screen is not covered', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const { rerender } = render(
+      <ScreenShownContext value={true}>
+        <SnowLayer {...WELCOME_SNOWFALL} />
+      </ScreenShownContext>,
+    );
+    await act(async () => {});
+    const running = () => workers[0]?.sent('running').map((m) => m.running);
+    expect(running()).toEqual([true]);
+
+    act(() => {
+      visibility = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    act(() => {
+      visibility = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    rerender(
+      <ScreenShownContext value={false}>
+        <SnowLayer {...WELCOME_SNOWFALL} />
+      </ScreenShownContext>,
+    );
+    expect(running()).toEqual([true, false, true, false]);
+  });
+
+  it('ends its worker and removes its canvas when it goes', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    const { unmount } = await showLayer(WELCOME_SNOWFALL);
+    const canvas = layer().querySelector('canvas');
+
+    unmount();
+    expect(workers[0]?.terminated).toBe(true);
+    expect(canvas?.isConnected).toBe(false);
+  });
+
+  it('draws in the page itself where no worker can draw into a canvas', async () => {
+    installFakePlatform();
+    const received = vi.spyOn(SnowPainter.prototype, 'receive');
+    await showLayer(SPLASH_SNOWFALL);
+    await vi.dynamicImportSettled();
+
+    expect(layer().querySelectorAll('canvas')).toHaveLength(1);
+    expect(received.mock.calls.map(([m]) => m.type).sort()).toEqual([
+      'picture',
+      'running',
+      'still',
+    ]);
+  });
+
+  it('hands over to the page, on a new canvas and with what it was told, when its worker fails', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    const received = vi.spyOn(SnowPainter.prototype, 'receive');
+    await showLayer(SPLASH_SNOWFALL);
+    const given = layer().querySelector('canvas');
+
+    act(() => workers[0]?.fail());
+    await vi.dynamicImportSettled();
+
+    expect(workers[0]?.terminated).toBe(true);
+    const canvases = layer().querySelectorAll('canvas');
+    expect(canvases).toHaveLength(1);
+    expect(canvases[0]).not.toBe(given);
+    expect(received.mock.calls.map(([m]) => m)).toEqual(
+      expect.arrayContaining([
+        { type: 'still', still: false },
+        { type: 'running', running: true },
+        { type: 'picture', picture: expect.objectContaining({ url: IMAGES.snowflake }) },
+      ]),
+    );
   });
 });
 
@@ -225,45 +339,32 @@ describe('SnowLayer and the motion preference', () => {
     vi.unstubAllGlobals();
   });
 
-  /** Each flake's one animation, with its place in the fall as a share of the duration. */
-  function fallStates() {
-    return flakeImages().map((image) => {
-      const animations = image.getAnimations();
-      const animation = animations[0];
-      const duration = Number(animation?.effect?.getTiming().duration);
-      return {
-        count: animations.length,
-        playState: animation?.playState,
-        phase: Number(animation?.currentTime) / duration,
-      };
-    });
-  }
-
-  it('lets every flake fall while motion is welcome', () => {
+  it('lets every flake fall while motion is welcome', async () => {
     installFakePlatform();
+    const workers = installSnowWorkers();
     fakeMotionPreference(false);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
+    await act(async () => {});
 
-    const states = fallStates();
-    expect(states).toHaveLength(80);
-    for (const state of states) expect(state).toMatchObject({ count: 1, playState: 'running' });
+    expect(workers[0]?.sent('still')).toEqual([{ type: 'still', still: false }]);
   });
 
-  it('holds every flake still on the screen with reduced motion, and lets it fall again', () => {
+  it('holds every flake still on the screen with reduced motion, and lets it fall again', async () => {
     installFakePlatform();
+    const workers = installSnowWorkers();
     const preference = fakeMotionPreference(true);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
+    await act(async () => {});
 
-    for (const state of fallStates()) {
-      expect(state).toMatchObject({ count: 1, playState: 'paused' });
+    for (const flake of workers[0]!.start.flakes) {
       // Between half-way and five sixths of its fall a flake is on the screen, fully opaque.
-      expect(state.phase).toBeGreaterThanOrEqual(0.5);
-      expect(state.phase).toBeLessThan(5 / 6);
+      expect(flake.stillPhase).toBeGreaterThanOrEqual(0.5);
+      expect(flake.stillPhase).toBeLessThan(5 / 6);
     }
+    expect(workers[0]?.sent('still')).toEqual([{ type: 'still', still: true }]);
 
     act(() => preference.set(false));
-    for (const state of fallStates()) {
-      expect(state).toMatchObject({ count: 1, playState: 'running' });
-    }
+    expect(workers[0]?.sent('still').at(-1)).toEqual({ type: 'still', still: false });
+    expect(workers).toHaveLength(1);
   });
 });

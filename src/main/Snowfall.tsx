@@ -1,15 +1,15 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../platform';
 import { IMAGES } from '../settings/config';
-import { Icon } from '../ui/icons';
+import { useScreenShown } from '../ui/navigation/context';
 import { useReducedMotion } from '../ui/navigation/reducedMotion';
-import { usePrecachedImage } from '../ui/usePrecachedImage';
+import { epochNow, type SnowMessage, type SnowStart } from './SnowfallProtocol';
+import type { FlakeSpec } from './SnowfallScene';
 import styles from './Snowfall.module.css';
 
-// Each flake is one element animated on transform and opacity only, from values fixed when
-// the layer is built, so the compositor runs the snow and no script runs per frame. Whenever
-// the page recalculates styles for anything else (each letter of the welcome screen's typed
-// line), the browser also updates the style of every element with a running animation, so
-// each flake has one animated element, not two, and its keyframes are plain numbers.
+// The snow is drawn into a canvas, by a worker wherever the engine lets one draw into a canvas
+// of the page, so the page holds no animated element: the browser's style work for anything
+// else on the screen (each typed letter of the welcome screen) no longer touches the flakes.
 
 /** A uniform draw in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -74,123 +74,238 @@ export function drawFlakeMotion(random: RandomSource = Math.random): FlakeMotion
   return { driftOffset, turns: (k + 3) * 0.347 * 2 * Math.PI };
 }
 
-/** The red of the standard error mark. */
-const ERROR_RED = '#F44336';
-
-/**
- * The standard error mark (Material "alert-circle"), written out: importing it from the icon
- * set would pull every icon that any screen uses into the start-up bundle.
- */
-const ERROR_MARK =
-  'M13,13H11V7H13M13,17H11V15H13M12,2A10,10 0 0,0 2,12A10,10 0 0,0 12,22A10,10 0 0,0 22,12A10,10 0 0,0 12,2Z';
-
-type CustomProperties = CSSProperties & Record<`--${string}`, string>;
-
-interface FlakeViewProps extends SnowflakeProps {
-  failed: boolean;
-  still: boolean;
-}
-
 /** Where a still flake rests, as a share of its fall: somewhere on the screen. */
 function drawStillPhase(random: RandomSource = Math.random): number {
   return 0.5 + random() / 3;
 }
 
-/**
- * The endless fall of one flake. The fall is measured in the layer's size (container units
- * of the layer), from (x, -1.5) to (x + drift, 1.5), and fades out over the last 15 %; the
- * rotation follows the shift, so the picture spins about its own centre.
- */
-function fallAnimation(
-  flake: HTMLElement,
-  x: number,
-  { driftOffset, turns }: FlakeMotion,
-  durationMs: number,
-): Animation {
-  return flake.animate(
-    [
-      { offset: 0, transform: `translate(${x * 100}cqw, -150cqh) rotate(0turn)`, opacity: 1 },
-      // Fully opaque for 85 % of the fall, so the jump back to the start is never seen.
-      { offset: 0.85, opacity: 1 },
-      {
-        offset: 1,
-        transform: `translate(${(x + driftOffset) * 100}cqw, 150cqh) rotate(${turns}turn)`,
-        opacity: 0,
-      },
-    ],
-    { duration: durationMs, iterations: Infinity, easing: 'linear' },
-  );
+/** Every flake of a new layer: the layer's draws, then each flake's own. */
+function buildFlakes(recipe: SnowfallRecipe): FlakeSpec[] {
+  return drawSnowfall(recipe).map(({ size, fallDuration, startAlignment }) => ({
+    size,
+    fallMs: fallDuration * 1000,
+    x: startAlignment.x,
+    ...drawFlakeMotion(),
+    stillPhase: drawStillPhase(),
+  }));
+}
+
+type PictureLoad =
+  { load: 'loading' } | { load: 'ready'; picture: ImageBitmap } | { load: 'failed' };
+
+const LOADING: PictureLoad = { load: 'loading' };
+
+/** The flake picture through the platform's image cache, loaded once for every layer. */
+function useFlakePicture(url: string): PictureLoad {
+  const [settled, setSettled] = useState<{ url: string; result: PictureLoad } | null>(null);
+  useEffect(() => {
+    let current = true;
+    platform()
+      .images.bitmap(url)
+      .then(
+        (picture) => current && setSettled({ url, result: { load: 'ready', picture } }),
+        () => current && setSettled({ url, result: { load: 'failed' } }),
+      );
+    return () => {
+      current = false;
+    };
+  }, [url]);
+  return settled?.url === url ? settled.result : LOADING;
+}
+
+function subscribeVisibility(listener: () => void): () => void {
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+const pageVisible = () => document.visibilityState !== 'hidden';
+
+/** A canvas filling the layer, which the layer's drawing owns. */
+function addCanvas(layer: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.className = styles.canvas ?? '';
+  layer.append(canvas);
+  return canvas;
+}
+
+interface DrawingTarget {
+  send(message: SnowMessage): void;
+  release(): void;
 }
 
 /**
- * One falling flake; `failed` swaps the picture for the red error mark, and `still` holds it
- * at one place of its fall.
+ * The drawing of one layer: its canvas, the worker or in-page painter that draws into it, and
+ * the canvas's size in device pixels. It keeps the last message of each kind, so that a
+ * worker that fails to start hands over to the page with nothing lost.
  */
-export const Snowflake = memo(function Snowflake({
-  size,
-  fallDuration,
-  startAlignment,
-  failed,
-  still,
-}: FlakeViewProps) {
-  const [motion] = useState(() => drawFlakeMotion());
-  const [stillPhase] = useState(() => drawStillPhase());
-  const flakeRef = useRef<HTMLDivElement>(null);
-  const x = startAlignment.x;
+class SnowDrawing {
+  private readonly latest = new Map<SnowMessage['type'], SnowMessage>();
+  private canvas: HTMLCanvasElement;
+  private target: DrawingTarget;
+  private readonly sizes: ResizeObserver | null;
 
-  useLayoutEffect(() => {
-    const flake = flakeRef.current;
-    if (!flake || typeof flake.animate !== 'function') return;
-    const durationMs = fallDuration * 1000;
-    const animation = fallAnimation(flake, x, motion, durationMs);
-    if (still) {
-      animation.pause();
-      animation.currentTime = stillPhase * durationMs;
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly flakes: FlakeSpec[],
+    private readonly createdAt: number,
+  ) {
+    this.sizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(([entry]) => entry && this.measured(entry))
+        : null;
+    this.canvas = addCanvas(layer);
+    this.target = this.inWorker() ?? this.inPage();
+  }
+
+  send(message: SnowMessage): void {
+    this.latest.set(message.type, message);
+    this.target.send(message);
+  }
+
+  release(): void {
+    this.sizes?.disconnect();
+    this.target.release();
+    this.canvas.remove();
+  }
+
+  private inWorker(): DrawingTarget | null {
+    const canvas = this.canvas;
+    if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') {
+      return null;
     }
-    return () => {
-      // Cancelling rejects `finished`; browsers mark that handled, not every test DOM does.
-      animation.finished.catch(() => undefined);
-      animation.cancel();
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./Snowfall.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'snowfall',
+      });
+    } catch {
+      return null;
+    }
+    const offscreen = canvas.transferControlToOffscreen();
+    const start: SnowStart = {
+      type: 'start',
+      canvas: offscreen,
+      flakes: this.flakes,
+      createdAt: this.createdAt,
     };
-  }, [x, motion, fallDuration, still, stillPhase]);
+    worker.postMessage(start, [offscreen]);
+    // A worker that cannot start (its file missing, refused by the page's policy) leaves a
+    // canvas that only it could draw on: the page takes over on a new one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (this.target.release !== release) return;
+      release();
+      this.canvas.remove();
+      this.canvas = addCanvas(this.layer);
+      this.target = this.inPage();
+      for (const message of this.latest.values()) this.target.send(message);
+    };
+    const release = () => worker.terminate();
+    this.observe();
+    return { send: (message) => worker.postMessage(message), release };
+  }
 
-  const box: CustomProperties = { '--x': String(x) };
-  const flake: CustomProperties = { '--size': `${size}px` };
-  return (
-    <div className={styles.fall} style={box}>
-      <div ref={flakeRef} className={styles.flake} style={flake}>
-        {failed && <Icon path={ERROR_MARK} size="100%" color={ERROR_RED} />}
-      </div>
-    </div>
-  );
-});
+  /** The page draws itself; its painter's code loads only then. */
+  private inPage(): DrawingTarget {
+    const canvas = this.canvas;
+    let painter: { receive(message: SnowMessage): void; dispose(): void } | null = null;
+    let released = false;
+    void import('./SnowfallPainter').then(({ SnowPainter }) => {
+      if (released) return;
+      painter = new SnowPainter({
+        canvas,
+        flakes: this.flakes,
+        createdAt: this.createdAt,
+        makeCanvas: (width, height) => {
+          const scratch = document.createElement('canvas');
+          scratch.width = width;
+          scratch.height = height;
+          return scratch;
+        },
+      });
+      for (const message of this.latest.values()) painter.receive(message);
+    });
+    this.observe();
+    return {
+      send: (message) => painter?.receive(message),
+      release: () => {
+        released = true;
+        painter?.dispose();
+      },
+    };
+  }
+
+  /** The canvas's size arrives after each layout that changes it, without forcing one. */
+  private observe(): void {
+    if (!this.sizes) return;
+    this.sizes.disconnect();
+    this.sizes.observe(this.canvas);
+  }
+
+  // The device pixels are the CSS size times the pixel ratio; the observer's own device-pixel
+  // box is not used, as emulated pixel ratios leave it at the CSS size.
+  private measured({ contentRect: { width, height } }: ResizeObserverEntry): void {
+    const ratio = globalThis.devicePixelRatio || 1;
+    this.send({
+      type: 'area',
+      width,
+      height,
+      pixelWidth: Math.round(width * ratio),
+      pixelHeight: Math.round(height * ratio),
+    });
+  }
+}
 
 /**
  * A snow layer covering its positioned parent. The flakes are drawn once, when the layer is
- * created, and keep their parameters for its whole life.
+ * created, and keep their parameters for its whole life. They fall while the layer is seen,
+ * rest in place with reduced motion, and their drawing ends with the layer.
  */
 export const SnowLayer = memo(function SnowLayer(recipe: SnowfallRecipe) {
-  const [flakes] = useState(() => drawSnowfall(recipe));
-  const image = usePrecachedImage(IMAGES.snowflake);
-  // With reduced motion the snow is a still picture: each flake rests where it was falling.
+  const [scene] = useState(() => ({ flakes: buildFlakes(recipe), createdAt: epochNow() }));
+  const layerRef = useRef<HTMLDivElement>(null);
+  const drawing = useRef<SnowDrawing | null>(null);
+  const picture = useFlakePicture(IMAGES.snowflake);
   const still = useReducedMotion();
-  // One declaration on the layer hands the picture to every flake, so it loads once and the
-  // flakes need not re-render when it arrives.
-  const style: CustomProperties | undefined =
-    image === 'ready'
-      ? { '--snowflake-image': `url(${JSON.stringify(IMAGES.snowflake)})` }
-      : undefined;
+  const seen = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
+  const shown = useScreenShown();
+
+  // Declared first, so that the effects below find the drawing they tell.
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const created = new SnowDrawing(layer, scene.flakes, scene.createdAt);
+    drawing.current = created;
+    return () => {
+      created.release();
+      drawing.current = null;
+    };
+  }, [scene]);
+
+  useEffect(() => {
+    if (picture.load === 'loading') return;
+    drawing.current?.send({
+      type: 'picture',
+      picture: picture.load === 'ready' ? picture.picture : null,
+    });
+  }, [picture]);
+
+  useEffect(() => {
+    drawing.current?.send({ type: 'still', still });
+  }, [still]);
+
+  useEffect(() => {
+    drawing.current?.send({ type: 'running', running: seen && shown });
+  }, [seen, shown]);
+
   return (
     <div
+      ref={layerRef}
       className={styles.layer}
-      style={style}
-      data-image={image}
+      data-image={picture.load}
       data-testid="snowfall"
       aria-hidden="true"
-    >
-      {flakes.map((flake, i) => (
-        <Snowflake key={i} {...flake} failed={image === 'failed'} still={still} />
-      ))}
-    </div>
+    />
   );
 });

@@ -8,6 +8,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
 import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
+import { installSnowWorkers } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
@@ -51,12 +52,14 @@ function pageSplashShownFor(ms: number | null) {
 describe('SplashScreen', () => {
   it('shows the logo, a progress bar and 40 flakes', async () => {
     installFakePlatform();
+    const snow = installSnowWorkers();
     showSplash();
     await elapse(0);
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'NyrraDubbing' })).toBeInTheDocument();
-    expect(screen.getByTestId('snowfall').children).toHaveLength(40);
+    expect(screen.getByTestId('snowfall')).toBeInTheDocument();
+    expect(snow.map((worker) => worker.start.flakes.length)).toEqual([40]);
   });
 
   it.each([

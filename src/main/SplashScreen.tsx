@@ -38,7 +38,7 @@ export function SplashScreen() {
         debugLog(`Could not preload ${next.name}: ${String(error)}`);
       });
       platform()
-        .images.precache(IMAGES.snowflake)
+        .images.bitmap(IMAGES.snowflake)
         .catch((error: unknown) => {
           debugLog(`Could not precache the snowflake image: ${String(error)}`);
         });

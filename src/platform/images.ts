@@ -8,11 +8,17 @@ export interface ImageCache {
   isCached(url: string): boolean;
   /** Records a picture that an image element has finished loading, so it counts as cached. */
   remember(url: string): void;
+  /**
+   * The picture decoded for drawing on a canvas, loaded once and shared. It is fetched in CORS
+   * mode, so that no canvas it is drawn on is tainted; a host that does not allow that fails.
+   */
+  bitmap(url: string): Promise<ImageBitmap>;
 }
 
 class BrowserImageCache implements ImageCache {
   private readonly loaded = new Set<string>();
   private readonly pending = new Map<string, Promise<void>>();
+  private readonly bitmaps = new Map<string, Promise<ImageBitmap>>();
 
   precache(url: string): Promise<void> {
     if (this.loaded.has(url)) return Promise.resolve();
@@ -38,6 +44,31 @@ class BrowserImageCache implements ImageCache {
 
   remember(url: string): void {
     this.loaded.add(url);
+  }
+
+  bitmap(url: string): Promise<ImageBitmap> {
+    const known = this.bitmaps.get(url);
+    if (known) return known;
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.src = url;
+    const task = img
+      .decode()
+      .then(() => createImageBitmap(img))
+      .then(
+        (bitmap) => {
+          this.loaded.add(url);
+          return bitmap;
+        },
+        () => {
+          // Not kept: the next one to ask tries again.
+          this.bitmaps.delete(url);
+          throw new Error(`Image could not be loaded: ${url}`);
+        },
+      );
+    this.bitmaps.set(url, task);
+    return task;
   }
 }
 

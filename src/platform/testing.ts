@@ -84,6 +84,14 @@ export class FakeImageCache implements ImageCache {
     this.remembered.push(url);
     this.loaded.add(url);
   }
+
+  /** A stand-in bitmap of 64 × 64 pixels that records where it came from. */
+  async bitmap(url: string): Promise<ImageBitmap> {
+    this.requested.push(url);
+    if (this.failing.has(url)) throw new Error(`Image could not be loaded: ${url}`);
+    this.loaded.add(url);
+    return { width: 64, height: 64, url, close() {} } as unknown as ImageBitmap;
+  }
 }
 
 export class FakeSystemBack implements SystemBack {

@@ -8,7 +8,7 @@ import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
 import { instantAnimator, type Animator } from './animator';
-import { useNavigator, useScreenLeaving } from './context';
+import { useNavigator, useScreenLeaving, useScreenShown } from './context';
 import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
 import { PREPARE_LIMIT_MS } from './stack';
@@ -259,6 +259,35 @@ describe('a screen on its way out', () => {
     act(() => void nav.push(C));
     finishAll(animator);
     expect(log).not.toContain('leaving B');
+  });
+});
+
+describe('a screen covered by others', () => {
+  function Watcher({ name }: { name: string }) {
+    const shown = useScreenShown();
+    useEffect(() => {
+      log.push(`${name} ${shown ? 'shown' : 'covered'}`);
+    }, [shown, name]);
+    return <Page name={name} />;
+  }
+  const watcher = (name: string): Route => ({ name, render: () => <Watcher name={name} /> });
+
+  it('knows it once the screen over it has arrived, and again when that one has gone', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(watcher('B')));
+    finishAll(animator);
+    const ofB = () => log.filter((line) => line.startsWith('B '));
+    expect(ofB()).toEqual(['B shown']);
+
+    // Still painted while the next screen slides over it.
+    act(() => void nav.push(C));
+    expect(ofB()).toEqual(['B shown']);
+    finishAll(animator);
+    expect(ofB()).toEqual(['B shown', 'B covered']);
+
+    act(() => void nav.pop());
+    expect(ofB()).toEqual(['B shown', 'B covered', 'B shown']);
   });
 });
 

@@ -14,7 +14,7 @@ import type { Navigator, Route } from './api';
 import { applyPose, webAnimator, type Animator, type Track } from './animator';
 import { BackHandlers, BackHandlersContext } from './backHandlers';
 import { ScreenBoundary } from './ScreenBoundary';
-import { NavigatorContext, ScreenLeavingContext } from './context';
+import { NavigatorContext, ScreenLeavingContext, ScreenShownContext } from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
 import { prefersReducedMotion } from './reducedMotion';
@@ -156,11 +156,13 @@ const ScreenLayer = memo(function ScreenLayer({
       aria-hidden={active ? undefined : true}
       style={shown ? undefined : hidden}
     >
-      <ScreenLeavingContext value={leaving}>
-        <ScreenBoundary route={route} navigator={navigator}>
-          {content}
-        </ScreenBoundary>
-      </ScreenLeavingContext>
+      <ScreenShownContext value={shown}>
+        <ScreenLeavingContext value={leaving}>
+          <ScreenBoundary route={route} navigator={navigator}>
+            {content}
+          </ScreenBoundary>
+        </ScreenLeavingContext>
+      </ScreenShownContext>
     </section>
   );
 });

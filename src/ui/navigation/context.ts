@@ -21,3 +21,14 @@ export const ScreenLeavingContext = createContext(false);
 export function useScreenLeaving(): boolean {
   return useContext(ScreenLeavingContext);
 }
+
+/** Whether the screen that is rendering is painted (see `useScreenShown`). */
+export const ScreenShownContext = createContext(true);
+
+/**
+ * False while the screen is fully covered by others and not painted. Endless drawing (the
+ * snow) pauses on it; the screen itself stays mounted.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownContext);
+}
