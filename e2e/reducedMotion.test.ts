@@ -41,20 +41,20 @@ test.describe('reduced motion', () => {
     await page.clock.runFor(3500);
     const welcome = screen(page, 'MainScreen');
     const typed = welcome.getByTestId('typed-text');
-    await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)');
+    await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)', { useInnerText: true });
     await expect(welcome.getByText('|', { exact: true })).toBeVisible();
 
     // The next message comes whole at once; found in steps of 100 ms, it then stays for the
     // rest of its 4.3 s.
     const second = 'Valorin hozir anime tomosha qilayabdi (●.●)';
-    for (let step = 0; step < 44 && (await typed.textContent()) !== second; step++) {
+    for (let step = 0; step < 44 && (await typed.innerText()) !== second; step++) {
       await page.clock.runFor(100);
     }
-    await expect(typed).toHaveText(second);
+    await expect(typed).toHaveText(second, { useInnerText: true });
     await page.clock.runFor(4300 - 100 - 1);
-    await expect(typed).toHaveText(second);
+    await expect(typed).toHaveText(second, { useInnerText: true });
     await page.clock.runFor(101);
-    await expect(typed).toHaveText("Siz ham qo'shiling (•‿•)");
+    await expect(typed).toHaveText("Siz ham qo'shiling (•‿•)", { useInnerText: true });
   });
 
   test('screens come and go with a short fade instead of a slide', async ({ page }) => {

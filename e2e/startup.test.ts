@@ -19,13 +19,18 @@ test.describe('start-up', () => {
     await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
     await expect(splash).toHaveCount(0);
 
-    await page.clock.runFor(2500);
+    // Half of the message's units are shown half-way through its typing.
+    await page.clock.runFor(1250);
     const typed = welcome.getByTestId('typed-text');
-    await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)');
+    await expect(typed).toHaveText('NyrraDubbing ga xu', { useInnerText: true });
+    await page.clock.runFor(1250);
+    await expect(typed).toHaveText('NyrraDubbing ga xush kelibsiz (^-^)', { useInnerText: true });
 
     // One message every 4.3 s: the second follows in the same order.
     await page.clock.runFor(1800 + 2500);
-    await expect(typed).toHaveText('Valorin hozir anime tomosha qilayabdi (●.●)');
+    await expect(typed).toHaveText('Valorin hozir anime tomosha qilayabdi (●.●)', {
+      useInnerText: true,
+    });
   });
 
   test('a stored session goes straight to the dashboard', async ({ page }) => {

@@ -8,7 +8,7 @@ import MainScreen from './MainScreen';
 import { routes } from '../routes';
 import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
-import { installSnowWorkers } from './SnowfallTesting';
+import { installIdleQueue, installSnowWorkers, runIdle } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 // Counts how often the screen around the snow layer renders: the stand-in is not memoised,
@@ -74,12 +74,20 @@ function elapse(ms: number) {
   });
 }
 
-function typedText(): string | null {
-  return screen.getByTestId('typed-text').textContent;
+const visible = (element: Element) => (element as HTMLElement).style.visibility !== 'hidden';
+
+/** The units of the typed line that can be seen. */
+function typedText(): string {
+  const units = [...screen.getByTestId('typed-text').children];
+  return units
+    .filter(visible)
+    .map((unit) => unit.textContent)
+    .join('');
 }
 
 function cursor(): HTMLElement | null {
-  return screen.queryByText('|');
+  const found = screen.queryByText('|');
+  return found && visible(found) ? found : null;
 }
 
 beforeEach(() => {
@@ -99,6 +107,7 @@ describe('MainScreen', () => {
   it('shows the logo, the tagline, both buttons and 80 flakes', async () => {
     const snow = installSnowWorkers();
     await showWelcome();
+    act(runIdle);
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByText("O'zbekcha ovozdagi anime olami")).toBeInTheDocument();
@@ -169,11 +178,36 @@ describe('MainScreen', () => {
     const shown: string[] = [];
     for (let i = 0; i <= 20; i++) {
       elapse(TYPING_MS);
-      shown.push(typedText() ?? '');
+      shown.push(typedText());
       elapse(CYCLE_MS - TYPING_MS);
     }
 
     expect(shown).toEqual([...MESSAGES, message(0)]);
+  });
+
+  it('lays each message out once: a letter only shows one more of its units', async () => {
+    await showWelcome();
+    elapse(CYCLE_MS);
+    const line = screen.getByTestId('typed-text').parentElement!;
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(line, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+
+    elapse(TYPING_MS);
+    await act(async () => {});
+    observer.disconnect();
+
+    // Message 1: each of its 43 units, then the cursor's animation, phase and visibility.
+    const units = changes.filter((c) => c.target.parentElement?.dataset.testid === 'typed-text');
+    expect(units).toHaveLength(message(1).length);
+    expect(new Set(units.map((c) => c.attributeName))).toEqual(new Set(['style']));
+    expect(changes.filter((c) => c.type !== 'attributes')).toEqual([]);
+    expect(changes).toHaveLength(message(1).length + 3);
   });
 
   it('blinks the cursor in the phase it has had since the screen was created', async () => {
@@ -185,6 +219,8 @@ describe('MainScreen', () => {
   });
 
   it('renders nothing per letter: one commit per message, and the snow never again', async () => {
+    // The snow starts drawing when the page is idle, not on a timer of the typing's.
+    installIdleQueue();
     const rafSpy = vi.spyOn(window, 'requestAnimationFrame');
     const commits: string[] = [];
     render(
@@ -299,7 +335,7 @@ describe('MainScreen with reduced motion', () => {
       // No blink: the cursor has no animation of its own.
       expect(cursor()?.className).toBe('');
       elapse(CYCLE_MS - 1);
-      shown.push(typedText() ?? '');
+      shown.push(typedText());
       elapse(1);
     }
 

@@ -54,10 +54,12 @@ function unitsDueAt(length: number, units: number): number {
 type CustomProperties = CSSProperties & Record<`--${string}`, string>;
 
 /**
- * The typed welcome line. The letters and the cursor are written straight into the line's
- * own nodes, so a letter costs no render of any component and the last letter and the cursor
- * always arrive together; React renders only the whole message kept for screen readers, once
- * per message. It wakes exactly when the count of shown units changes, never per frame.
+ * The typed welcome line. Each message is laid out once, whole, with its cursor, every unit
+ * hidden; typing shows one unit after another and then the cursor, so a letter changes the
+ * visibility of one element and nothing is laid out again: the last letter and the cursor
+ * always arrive together and the line never moves. React renders only the whole message kept
+ * for screen readers, once per message. The line wakes exactly when the count of shown units
+ * changes, never per frame.
  *
  * With reduced motion each message appears whole, with a cursor that does not blink, and
  * stays for the same 4.3 s before the next one.
@@ -77,22 +79,36 @@ function TypedLine() {
     if (Number.isNaN(state.createdAt)) state.createdAt = performance.now();
     const typed = document.createElement('span');
     typed.dataset.testid = 'typed-text';
-    const text = typed.appendChild(document.createTextNode(''));
     const cursor = document.createElement('span');
     cursor.textContent = '|';
-    if (!reduced) cursor.className = styles.blinking ?? '';
-    line.replaceChildren(typed);
+    line.replaceChildren(typed, cursor);
+    let units: HTMLSpanElement[] = [];
+    let shown = 0;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const show = (message: string, units: number, now: number) => {
-      text.data = message.slice(0, units);
-      if (units < message.length) {
-        cursor.remove();
-      } else if (!cursor.isConnected) {
+    // One element per UTF-16 code unit, so that a combining accent appears a unit after its
+    // letter; the text is shaped across them as if it were one.
+    const layOut = (message: string) => {
+      units = message.split('').map((unit) => {
+        const element = document.createElement('span');
+        element.textContent = unit;
+        element.style.visibility = 'hidden';
+        return element;
+      });
+      typed.replaceChildren(...units);
+      cursor.style.visibility = 'hidden';
+      cursor.className = '';
+      shown = 0;
+    };
+
+    const show = (count: number, now: number) => {
+      for (; shown < count; shown++) units[shown]?.style.removeProperty('visibility');
+      if (count === units.length) {
         // The blink keeps the phase it has had since the screen was created.
         cursor.style.animationDelay = `${state.createdAt - now}ms`;
-        line.append(cursor);
+        if (!reduced) cursor.className = styles.blinking ?? '';
+        cursor.style.removeProperty('visibility');
       }
     };
 
@@ -101,7 +117,6 @@ function TypedLine() {
       setTimeout(() => {
         if (!live || !stillShown()) return;
         state.index = (state.index + 1) % WELCOME_MESSAGES.length;
-        show('', 0, performance.now());
         setIndex(state.index);
         startTyping(performance.now());
       }, delay);
@@ -109,26 +124,23 @@ function TypedLine() {
     const startTyping = (start: number) => {
       const message = WELCOME_MESSAGES[state.index] ?? '';
       const length = message.length;
+      layOut(message);
       if (reduced) {
-        show(message, length, start);
+        show(length, start);
         next(TYPING_MS + PAUSE_MS);
         return;
       }
-      let units = -1;
       const tick = () => {
         const now = performance.now();
         const elapsed = now - start;
         const reached = typedUnits(length, elapsed);
-        if (reached !== units) {
-          units = reached;
-          show(message, units, now);
-        }
+        if (reached !== shown) show(reached, now);
         if (elapsed >= TYPING_MS) {
           timer = undefined;
           next(PAUSE_MS);
           return;
         }
-        const due = units < length ? unitsDueAt(length, units + 1) : TYPING_MS;
+        const due = shown < length ? unitsDueAt(length, shown + 1) : TYPING_MS;
         timer = setTimeout(tick, Math.max(1, Math.ceil(start + due - performance.now())));
       };
       tick();

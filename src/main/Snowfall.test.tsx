@@ -13,7 +13,7 @@ import {
   type SnowfallRecipe,
 } from './Snowfall';
 import { SnowPainter } from './SnowfallPainter';
-import { installSnowWorkers } from './SnowfallTesting';
+import { installIdleQueue, installSnowWorkers, runIdle } from './SnowfallTesting';
 
 /** A random source that returns the given draws in order and fails when they run out. */
 function scripted(...draws: number[]): () => number {
@@ -143,10 +143,11 @@ describe('SnowLayer', () => {
     vi.unstubAllGlobals();
   });
 
-  /** Shows a layer and lets its picture settle. */
+  /** Shows a layer, lets its picture settle and the page fall idle. */
   async function showLayer(recipe: SnowfallRecipe) {
     const view = render(<SnowLayer {...recipe} />);
     await act(async () => {});
+    act(runIdle);
     return view;
   }
 
@@ -177,6 +178,31 @@ describe('SnowLayer', () => {
       }
     },
   );
+
+  it('starts drawing only once the page is idle, told all it was told before', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    render(<SnowLayer {...WELCOME_SNOWFALL} />);
+    await act(async () => {});
+    expect(workers).toEqual([]);
+    expect(layer().querySelector('canvas')).toBeNull();
+
+    act(runIdle);
+    expect(workers.map((w) => w.messages.map((m) => m.type).sort())).toEqual([
+      ['picture', 'running', 'start', 'still'],
+    ]);
+    expect(workers[0]?.messages[0]?.type).toBe('start');
+  });
+
+  it('starts nothing when it goes before the page is idle', async () => {
+    installFakePlatform();
+    const workers = installSnowWorkers();
+    const { unmount } = render(<SnowLayer {...WELCOME_SNOWFALL} />);
+    await act(async () => {});
+    unmount();
+    runIdle();
+    expect(workers).toEqual([]);
+  });
 
   it('draws its flakes once and keeps them through re-renders', async () => {
     installFakePlatform();
@@ -266,6 +292,7 @@ describe('SnowLayer', () => {
       </ScreenShownContext>,
     );
     await act(async () => {});
+    act(runIdle);
     const running = () => workers[0]?.sent('running').map((m) => m.running);
     expect(running()).toEqual([true]);
 
@@ -298,6 +325,7 @@ describe('SnowLayer', () => {
 
   it('draws in the page itself where no worker can draw into a canvas', async () => {
     installFakePlatform();
+    installIdleQueue();
     const received = vi.spyOn(SnowPainter.prototype, 'receive');
     await showLayer(SPLASH_SNOWFALL);
     await vi.dynamicImportSettled();
@@ -345,6 +373,7 @@ describe('SnowLayer and the motion preference', () => {
     fakeMotionPreference(false);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
     await act(async () => {});
+    act(runIdle);
 
     expect(workers[0]?.sent('still')).toEqual([{ type: 'still', still: false }]);
   });
@@ -355,6 +384,7 @@ describe('SnowLayer and the motion preference', () => {
     const preference = fakeMotionPreference(true);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
     await act(async () => {});
+    act(runIdle);
 
     for (const flake of workers[0]!.start.flakes) {
       // Between half-way and five sixths of its fall a flake is on the screen, fully opaque.

@@ -134,15 +134,31 @@ interface DrawingTarget {
 }
 
 /**
+ * Runs `start` once the page is idle, after the frame that shows a new screen: handing a
+ * canvas to a worker lays the page out at once, which would lengthen that frame.
+ */
+function whenIdle(start: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const cancel = cancelIdleCallback;
+    const handle = requestIdleCallback(start, { timeout: 500 });
+    return () => cancel(handle);
+  }
+  const handle = setTimeout(start, 50);
+  return () => clearTimeout(handle);
+}
+
+/**
  * The drawing of one layer: its canvas, the worker or in-page painter that draws into it, and
- * the canvas's size in device pixels. It keeps the last message of each kind, so that a
- * worker that fails to start hands over to the page with nothing lost.
+ * the canvas's size in device pixels. It starts once the page is idle and keeps the last
+ * message of each kind, so that nothing said before is lost, nor when a worker that fails to
+ * start hands over to the page.
  */
 class SnowDrawing {
   private readonly latest = new Map<SnowMessage['type'], SnowMessage>();
-  private canvas: HTMLCanvasElement;
-  private target: DrawingTarget;
+  private canvas: HTMLCanvasElement | null = null;
+  private target: DrawingTarget | null = null;
   private readonly sizes: ResizeObserver | null;
+  private readonly cancelStart: () => void;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -153,23 +169,35 @@ class SnowDrawing {
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(([entry]) => entry && this.measured(entry))
         : null;
-    this.canvas = addCanvas(layer);
-    this.target = this.inWorker() ?? this.inPage();
+    this.cancelStart = whenIdle(() => {
+      const canvas = addCanvas(layer);
+      this.place(canvas, this.inWorker(canvas) ?? this.inPage(canvas));
+    });
   }
 
   send(message: SnowMessage): void {
     this.latest.set(message.type, message);
-    this.target.send(message);
+    this.target?.send(message);
   }
 
   release(): void {
+    this.cancelStart();
     this.sizes?.disconnect();
-    this.target.release();
-    this.canvas.remove();
+    this.target?.release();
+    this.canvas?.remove();
   }
 
-  private inWorker(): DrawingTarget | null {
-    const canvas = this.canvas;
+  /** Draws from now on with `target` into `canvas`, told all that was said so far. */
+  private place(canvas: HTMLCanvasElement, target: DrawingTarget): void {
+    this.canvas = canvas;
+    this.target = target;
+    // The canvas's size arrives after each layout that changes it, without forcing one.
+    this.sizes?.disconnect();
+    this.sizes?.observe(canvas);
+    for (const message of this.latest.values()) target.send(message);
+  }
+
+  private inWorker(canvas: HTMLCanvasElement): DrawingTarget | null {
     if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') {
       return null;
     }
@@ -190,25 +218,25 @@ class SnowDrawing {
       createdAt: this.createdAt,
     };
     worker.postMessage(start, [offscreen]);
+    const target: DrawingTarget = {
+      send: (message) => worker.postMessage(message),
+      release: () => worker.terminate(),
+    };
     // A worker that cannot start (its file missing, refused by the page's policy) leaves a
     // canvas that only it could draw on: the page takes over on a new one.
     worker.onerror = (event) => {
       event.preventDefault();
-      if (this.target.release !== release) return;
-      release();
-      this.canvas.remove();
-      this.canvas = addCanvas(this.layer);
-      this.target = this.inPage();
-      for (const message of this.latest.values()) this.target.send(message);
+      if (this.target !== target) return;
+      target.release();
+      canvas.remove();
+      const replacement = addCanvas(this.layer);
+      this.place(replacement, this.inPage(replacement));
     };
-    const release = () => worker.terminate();
-    this.observe();
-    return { send: (message) => worker.postMessage(message), release };
+    return target;
   }
 
   /** The page draws itself; its painter's code loads only then. */
-  private inPage(): DrawingTarget {
-    const canvas = this.canvas;
+  private inPage(canvas: HTMLCanvasElement): DrawingTarget {
     let painter: { receive(message: SnowMessage): void; dispose(): void } | null = null;
     let released = false;
     void import('./SnowfallPainter').then(({ SnowPainter }) => {
@@ -226,7 +254,6 @@ class SnowDrawing {
       });
       for (const message of this.latest.values()) painter.receive(message);
     });
-    this.observe();
     return {
       send: (message) => painter?.receive(message),
       release: () => {
@@ -234,13 +261,6 @@ class SnowDrawing {
         painter?.dispose();
       },
     };
-  }
-
-  /** The canvas's size arrives after each layout that changes it, without forcing one. */
-  private observe(): void {
-    if (!this.sizes) return;
-    this.sizes.disconnect();
-    this.sizes.observe(this.canvas);
   }
 
   // The device pixels are the CSS size times the pixel ratio; the observer's own device-pixel

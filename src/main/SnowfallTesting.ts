@@ -119,11 +119,28 @@ export class FakeSnowWorker {
   }
 }
 
+const idle: ((() => void) | null)[] = [];
+
+/** Holds idle callbacks until `runIdle` (undone by `vi.unstubAllGlobals`). */
+export function installIdleQueue(): void {
+  idle.length = 0;
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => {
+    idle[handle - 1] = null;
+  });
+}
+
+/** As if the page fell idle: runs the idle callbacks asked for so far. */
+export function runIdle(): void {
+  for (const callback of idle.splice(0)) callback?.();
+}
+
 /**
- * Lets canvases hand their drawing to `FakeSnowWorker`s for the rest of the test (undone by
- * `vi.unstubAllGlobals` and `vi.restoreAllMocks`).
+ * Lets canvases hand their drawing to `FakeSnowWorker`s for the rest of the test, and holds
+ * the start of every layer's drawing until `runIdle` (undone by `vi.unstubAllGlobals`).
  */
 export function installSnowWorkers(): typeof FakeSnowWorker.all {
+  installIdleQueue();
   FakeSnowWorker.all.length = 0;
   vi.stubGlobal('Worker', FakeSnowWorker);
   const transfer = vi.fn(function (this: HTMLCanvasElement) {

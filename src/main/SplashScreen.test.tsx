@@ -8,7 +8,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
 import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
-import { installSnowWorkers } from './SnowfallTesting';
+import { installSnowWorkers, runIdle } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
@@ -55,6 +55,7 @@ describe('SplashScreen', () => {
     const snow = installSnowWorkers();
     showSplash();
     await elapse(0);
+    act(runIdle);
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'NyrraDubbing' })).toBeInTheDocument();
@@ -178,6 +179,26 @@ describe('SplashScreen', () => {
       expect(fake.images.requested.slice(requestsBeforeFrame)).toEqual([IMAGES.snowflake]);
       expect(preloadNext).toHaveBeenCalled();
       expect(preloadOther).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['signed out', false, ['42px 900', '16px 400', '22px 500', '16px 600']],
+    ['signed in', true, []],
+  ])(
+    '%s: after the first frame lays out unseen a word in each face of the welcome screen',
+    async (_name, signedIn, faces) => {
+      setStartupSession(signedIn, signedIn ? '1234567' : undefined);
+      installFakePlatform();
+      const { container } = showSplash();
+      const words = () => [...container.querySelectorAll<HTMLElement>('[aria-hidden] > span')];
+      expect(words()).toEqual([]);
+
+      await elapse(20);
+      expect(words().map((word) => `${word.style.fontSize} ${word.style.fontWeight}`)).toEqual(
+        faces,
+      );
+      for (const word of words()) expect(word.parentElement).toHaveStyle({ visibility: 'hidden' });
     },
   );
 

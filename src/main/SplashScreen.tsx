@@ -20,6 +20,39 @@ function nextRoute() {
   return startupSignedIn() ? routes.DashboardScreen : routes.MainScreen;
 }
 
+/** The faces of the welcome screen's texts (MainScreen.module.css): size and weight. */
+const WELCOME_FACES: readonly (readonly [number, number])[] = [
+  [42, 900],
+  [16, 400],
+  [22, 500],
+  [16, 600],
+];
+
+const unseen: CSSProperties = {
+  position: 'absolute',
+  width: 0,
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+  contain: 'strict',
+};
+
+/**
+ * A word in each face of the welcome screen, laid out unseen during the splash: the first
+ * use of a face (finding and loading its font) is then not part of the hand-over's frame.
+ */
+function WelcomeFaces() {
+  return (
+    <div style={unseen} aria-hidden="true">
+      {WELCOME_FACES.map(([size, weight]) => (
+        <span key={`${size}/${weight}`} style={{ fontSize: size, fontWeight: weight }}>
+          NyrraDubbing
+        </span>
+      ))}
+    </div>
+  );
+}
+
 /** The first screen: logo and timed progress bar over snow, then the session decides. */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -27,12 +60,14 @@ export function SplashScreen() {
   const logoId = useId();
   // Where the page's own splash had got to: the fade and the bar go on from there.
   const [shownMs] = useState(splashShownMs);
+  const [welcomeNext, setWelcomeNext] = useState(false);
   const resumed: CSSProperties | undefined =
     shownMs > 0 ? { animationDelay: `${-Math.round(shownMs)}ms` } : undefined;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const next = nextRoute();
+      if (next === routes.MainScreen) setWelcomeNext(true);
       // The next screen's code is ready long before the fade, so it never shows a blank frame.
       next.preload().catch((error: unknown) => {
         debugLog(`Could not preload ${next.name}: ${String(error)}`);
@@ -83,6 +118,7 @@ export function SplashScreen() {
           </div>
         </div>
       </div>
+      {welcomeNext && <WelcomeFaces />}
     </div>
   );
 }
