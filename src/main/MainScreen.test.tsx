@@ -8,7 +8,7 @@ import MainScreen from './MainScreen';
 import { routes } from '../routes';
 import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
-import { installIdleQueue, installSnowWorkers, runIdle } from './SnowfallTesting';
+import { installIdleQueue, installSnowWorkers, pageIdle } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 // Counts how often the screen around the snow layer renders: the stand-in is not memoised,
@@ -107,7 +107,7 @@ describe('MainScreen', () => {
   it('shows the logo, the tagline, both buttons and 80 flakes', async () => {
     const snow = installSnowWorkers();
     await showWelcome();
-    act(runIdle);
+    await pageIdle();
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByText("O'zbekcha ovozdagi anime olami")).toBeInTheDocument();

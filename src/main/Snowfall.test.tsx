@@ -4,16 +4,10 @@ import { installFakePlatform } from '../platform/testing';
 import { IMAGES } from '../settings/config';
 import { ScreenShownContext } from '../ui/navigation/context';
 import { fakeMotionPreference } from '../ui/navigation/testing';
-import {
-  SPLASH_SNOWFALL,
-  SnowLayer,
-  WELCOME_SNOWFALL,
-  drawFlakeMotion,
-  drawSnowfall,
-  type SnowfallRecipe,
-} from './Snowfall';
+import { SPLASH_SNOWFALL, SnowLayer, WELCOME_SNOWFALL } from './Snowfall';
+import { drawFlakeMotion, drawSnowfall, type SnowfallRecipe } from './SnowfallFlakes';
 import { SnowPainter } from './SnowfallPainter';
-import { installIdleQueue, installSnowWorkers, runIdle } from './SnowfallTesting';
+import { installIdleQueue, installSnowWorkers, pageIdle, runIdle } from './SnowfallTesting';
 
 /** A random source that returns the given draws in order and fails when they run out. */
 function scripted(...draws: number[]): () => number {
@@ -147,7 +141,7 @@ describe('SnowLayer', () => {
   async function showLayer(recipe: SnowfallRecipe) {
     const view = render(<SnowLayer {...recipe} />);
     await act(async () => {});
-    act(runIdle);
+    await pageIdle();
     return view;
   }
 
@@ -187,7 +181,7 @@ describe('SnowLayer', () => {
     expect(workers).toEqual([]);
     expect(layer().querySelector('canvas')).toBeNull();
 
-    act(runIdle);
+    await pageIdle();
     expect(workers.map((w) => w.messages.map((m) => m.type).sort())).toEqual([
       ['picture', 'running', 'start', 'still'],
     ]);
@@ -292,7 +286,7 @@ describe('SnowLayer', () => {
       </ScreenShownContext>,
     );
     await act(async () => {});
-    act(runIdle);
+    await pageIdle();
     const running = () => workers[0]?.sent('running').map((m) => m.running);
     expect(running()).toEqual([true]);
 
@@ -373,7 +367,7 @@ describe('SnowLayer and the motion preference', () => {
     fakeMotionPreference(false);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
     await act(async () => {});
-    act(runIdle);
+    await pageIdle();
 
     expect(workers[0]?.sent('still')).toEqual([{ type: 'still', still: false }]);
   });
@@ -384,7 +378,7 @@ describe('SnowLayer and the motion preference', () => {
     const preference = fakeMotionPreference(true);
     render(<SnowLayer {...WELCOME_SNOWFALL} />);
     await act(async () => {});
-    act(runIdle);
+    await pageIdle();
 
     for (const flake of workers[0]!.start.flakes) {
       // Between half-way and five sixths of its fall a flake is on the screen, fully opaque.

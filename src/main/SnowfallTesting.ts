@@ -1,5 +1,6 @@
 // Test helpers for the snow: a 2D context that records what is drawn, and workers that record
 // what a layer tells them. Only tests import this file.
+import { act } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 import type { SnowMessage, SnowStart } from './SnowfallProtocol';
 
@@ -133,6 +134,14 @@ export function installIdleQueue(): void {
 /** As if the page fell idle: runs the idle callbacks asked for so far. */
 export function runIdle(): void {
   for (const callback of idle.splice(0)) callback?.();
+}
+
+/** The page falls idle and the code it then loads has arrived. */
+export async function pageIdle(): Promise<void> {
+  await act(async () => {
+    runIdle();
+    await vi.dynamicImportSettled();
+  });
 }
 
 /**

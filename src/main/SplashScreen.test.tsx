@@ -8,7 +8,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
 import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
-import { installSnowWorkers, runIdle } from './SnowfallTesting';
+import { installSnowWorkers, pageIdle } from './SnowfallTesting';
 import { resetStartupSessionForTests, setStartupSession } from './startup';
 
 function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
@@ -55,7 +55,7 @@ describe('SplashScreen', () => {
     const snow = installSnowWorkers();
     showSplash();
     await elapse(0);
-    act(runIdle);
+    await pageIdle();
 
     expect(screen.getByRole('heading', { name: 'NyrraDubbing' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'NyrraDubbing' })).toBeInTheDocument();
