@@ -45,7 +45,11 @@ async function openWelcome(page: Page): Promise<Locator> {
   await page.clock.runFor(3500);
   const welcome = screen(page, 'MainScreen');
   await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
-  return welcome.getByTestId('snowfall');
+  const layer = welcome.getByTestId('snowfall');
+  // The layer starts drawing once the page is idle, at the latest half a second on.
+  await page.clock.runFor(500);
+  await expect(layer.locator('canvas')).toBeAttached();
+  return layer;
 }
 
 test.describe('snowfall', () => {

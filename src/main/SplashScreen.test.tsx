@@ -186,7 +186,7 @@ describe('SplashScreen', () => {
     ['signed out', false, ['42px 900', '16px 400', '22px 500', '16px 600']],
     ['signed in', true, []],
   ])(
-    '%s: after the first frame lays out unseen a word in each face of the welcome screen',
+    '%s: after the first frame lays out unseen letters in each face of the welcome screen',
     async (_name, signedIn, faces) => {
       setStartupSession(signedIn, signedIn ? '1234567' : undefined);
       installFakePlatform();

@@ -38,15 +38,16 @@ const unseen: CSSProperties = {
 };
 
 /**
- * A word in each face of the welcome screen, laid out unseen during the splash: the first
+ * Letters in each face of the welcome screen, laid out unseen during the splash: the first
  * use of a face (finding and loading its font) is then not part of the hand-over's frame.
+ * None of the app's own texts, so that nothing looking for one finds these.
  */
 function WelcomeFaces() {
   return (
     <div style={unseen} aria-hidden="true">
       {WELCOME_FACES.map(([size, weight]) => (
         <span key={`${size}/${weight}`} style={{ fontSize: size, fontWeight: weight }}>
-          NyrraDubbing
+          Aa
         </span>
       ))}
     </div>
