@@ -19,16 +19,22 @@ export const UpdateBanner = memo(function UpdateBanner({
   progress,
   onTap,
 }: UpdateBannerProps) {
+  // The call stays in its place while downloading, unseen and out of reach, so that the
+  // banner keeps its height and the timeline below does not move.
   return (
     <div className={styles.banner}>
-      {downloading ? (
-        <DownloadProgress progress={progress} />
-      ) : (
-        <button type="button" className={styles.call} onClick={onTap}>
-          <Icon path={mdiCellphoneArrowDown} size={28} color="#FFFFFF" />
-          <span>{BANNER_TEXT}</span>
-        </button>
-      )}
+      <button
+        type="button"
+        className={styles.call}
+        onClick={onTap}
+        disabled={downloading}
+        inert={downloading}
+        aria-hidden={downloading || undefined}
+      >
+        <Icon path={mdiCellphoneArrowDown} size={28} color="#FFFFFF" />
+        <span>{BANNER_TEXT}</span>
+      </button>
+      {downloading && <DownloadProgress progress={progress} />}
     </div>
   );
 });
