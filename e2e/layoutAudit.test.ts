@@ -165,7 +165,9 @@ const box = async (_page: Page, locator: ReturnType<Page['locator']>) => {
 
 // ---- The table ----
 
-const LONG_EMAIL = 'abdurahmon.abdulazizovich.muhammadaliyev.2024@foydalanuvchilar-pochtasi.uz';
+/** An address of 130 characters: the longest in the seeded data has 16. */
+const LONG_EMAIL =
+  'abdurahmon.abdulazizovich.muhammadaliyev.toshkent.yunusobod.2024@foydalanuvchilar-pochtasi.nyrradubbing-xizmati.example.uz';
 /** A letter with 300 combining marks, which stack far above and beside it. */
 const STACKED = `Z${Array.from({ length: 300 }, (_, i) => String.fromCharCode(0x300 + (i % 0x6f))).join('')}`;
 const DETAILS_TITLE = 'Dandadan';
@@ -837,9 +839,8 @@ function auditInPage(): Finding[] {
     const designedCut = (element: Element) => {
       for (let up: Element | null = element; up; up = up.parentElement) {
         const s = style(up);
-        if (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) {
-          return true;
-        }
+        const ellipsis = s.textOverflow === 'ellipsis' && s.whiteSpace.startsWith('nowrap');
+        if (ellipsis || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) return true;
       }
       return false;
     };
@@ -856,17 +857,24 @@ function auditInPage(): Finding[] {
       if (designedCut(owner) && !isLabel(owner)) continue;
       // Cut: the line reaches out of a box that hides what overflows it; in a list that
       // scrolls, the rest shows when scrolled.
-      for (let up: Element | null = owner; up; up = up.parentElement) {
-        if (scrolls(up, 'x') || scrolls(up, 'y')) break;
+      // Each axis up to the first box that scrolls along it.
+      let [alongX, alongY] = [true, true];
+      for (let up: Element | null = owner; up && (alongX || alongY); up = up.parentElement) {
         const s = style(up);
         // A box that clips its own text on purpose (marks stacked far above a letter).
         if (up === owner && s.overflowX === 'clip') break;
+        alongX &&= !scrolls(up, 'x');
+        alongY &&= !scrolls(up, 'y');
         const b = up.getBoundingClientRect();
         const margin = s.overflowX === 'clip' ? parseFloat(s.overflowClipMargin) || 0 : 0;
         const outX =
-          clipsX(s) && (rect.left < b.left - margin - 1 || rect.right > b.right + margin + 1);
+          alongX &&
+          clipsX(s) &&
+          (rect.left < b.left - margin - 1 || rect.right > b.right + margin + 1);
         const outY =
-          clipsY(s) && (rect.top < b.top - margin - 1 || rect.bottom > b.bottom + margin + 1);
+          alongY &&
+          clipsY(s) &&
+          (rect.top < b.top - margin - 1 || rect.bottom > b.bottom + margin + 1);
         if (outX || outY) {
           report('cut', `text ${name(owner)} by ${name(up)}`);
           break;
