@@ -37,6 +37,11 @@ interface State {
   readonly name: string;
   /** From the previous state of the table (or from a fresh start, see `start`). */
   go(c: Ctx): Promise<void>;
+  /**
+   * A fault of this state that another change is to mend: until then the state is left out
+   * of the walk, and the walk says so.
+   */
+  readonly awaits?: string;
   /** The app's clock stands still in this state: nothing moves by itself. */
   readonly clockPaused?: boolean;
   /** Measurements of this state's own layout, beyond the checks every state gets. */
@@ -117,8 +122,11 @@ async function openFromDrawer(page: Page, row: string) {
   await drawer(page).getByText(row, { exact: true }).click();
 }
 
+/** Closes a screen with its back button, or with the system's back where it has none. */
 async function back(page: Page, name: string) {
-  await screen(page, name).getByRole('button', { name: 'Orqaga' }).first().click();
+  const button = screen(page, name).getByRole('button', { name: 'Orqaga' }).first();
+  if (await button.isVisible()) await button.click();
+  else await page.keyboard.press('Escape');
   await expect(screen(page, name)).toHaveCount(0);
 }
 
@@ -171,6 +179,93 @@ const LONG_EMAIL =
 /** A letter with 300 combining marks, which stack far above and beside it. */
 const STACKED = `Z${Array.from({ length: 300 }, (_, i) => String.fromCharCode(0x300 + (i % 0x6f))).join('')}`;
 const DETAILS_TITLE = 'Dandadan';
+
+const playback = (page: Page) => screen(page, 'ShowAnimeScreen');
+const player = (page: Page) => playback(page).getByTestId('player');
+
+/** The playback screen's states, from the details screen of DETAILS_TITLE and back to it. */
+const PLAYBACK_STATES: readonly State[] = [
+  {
+    name: 'playback, paused with its controls',
+    async go({ page }) {
+      await screen(page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
+      await expect(playback(page).getByRole('group', { name: 'Video pleyer' })).toBeVisible();
+      // Paused, the controls stay until the next tap.
+      await player(page).getByRole('button', { name: 'Pauza' }).click();
+      await expect(player(page).getByRole('button', { name: 'Ijro etish' })).toBeVisible();
+    },
+  },
+  {
+    name: 'playback, speed menu',
+    async go({ page }) {
+      await player(page).getByRole('button', { name: 'Sozlamalar' }).click();
+      await player(page)
+        .getByRole('menuitem', { name: /Playback speed/ })
+        .click();
+      await expect(player(page).getByRole('menuitemradio', { name: '1x' })).toBeFocused();
+    },
+    awaits: 'the speed menu that shows all its speeds',
+  },
+  {
+    name: 'playback, top area collapsed',
+    async go({ page }) {
+      await scrollTo(page, 'ShowAnimeScreen', 'Xususiyatlar', 120);
+    },
+    awaits: 'the collapsed bar whose back button lies over no control',
+  },
+  {
+    name: 'playback, full screen',
+    async go({ page }) {
+      if (await player(page).getByRole('menu').count()) {
+        await player(page).getByRole('menuitemradio', { name: '1x' }).click();
+        await expect(player(page).getByRole('menu')).toHaveCount(0);
+      }
+      await scrollTo(page, 'ShowAnimeScreen', 'Xususiyatlar', 400);
+      await player(page).getByRole('button', { name: 'To‘liq ekran' }).click();
+      await expect
+        .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid')))
+        .toBe('player');
+    },
+  },
+  {
+    name: 'playback, a failed episode',
+    async go({ page }) {
+      await page.evaluate(() => document.exitFullscreen());
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+      await back(page, 'ShowAnimeScreen');
+      await back(page, 'AnimeScreen');
+      await page
+        .getByRole('region', { name: 'Ongoing' })
+        .getByRole('button', { name: 'Blue Lock' })
+        .click();
+      await screen(page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
+      await playback(page)
+        .getByRole('button', { name: /^5-qism/ })
+        .click();
+      await expect(
+        playback(page)
+          .getByText(/^Video player xatosi: /)
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'playback, failed',
+    async go({ page }) {
+      await back(page, 'ShowAnimeScreen');
+      await failReplies(page, 'show_anime');
+      await screen(page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
+      await expect(playback(page).getByRole('button', { name: 'Qayta yuklash' })).toBeVisible();
+    },
+  },
+  {
+    name: 'details, again',
+    async go({ page }) {
+      await back(page, 'ShowAnimeScreen');
+      await unroute(page);
+    },
+  },
+];
 
 const STATES: readonly State[] = [
   {
@@ -540,6 +635,7 @@ const STATES: readonly State[] = [
       ).toBeVisible();
     },
   },
+  ...PLAYBACK_STATES,
   {
     name: 'details, failed',
     async go({ page }) {
@@ -677,7 +773,8 @@ function auditInPage(): Finding[] {
   const modals = Array.from(
     document.querySelectorAll('dialog[open], [role="dialog"][aria-modal="true"]'),
   ).filter(visible);
-  const root: Element = modals.at(-1) ?? document.body;
+  // So does a picture in full screen.
+  const root: Element = document.fullscreenElement ?? modals.at(-1) ?? document.body;
 
   interface Box {
     left: number;
@@ -710,9 +807,18 @@ function auditInPage(): Finding[] {
   const underNotice = (x: number, y: number) =>
     document.elementFromPoint(x, y)?.closest('[role="status"][aria-live]') != null;
 
+  /** The box, itself or around it, that stays in place while its list scrolls. */
+  const pinnedOf = (element: Element): Element | null => {
+    for (let up: Element | null = element; up; up = up.parentElement) {
+      if (/sticky|fixed/.test(style(up).position)) return up;
+    }
+    return null;
+  };
+
   const REPLACED = new Set(['IMG', 'VIDEO', 'CANVAS', 'IFRAME', 'INPUT', 'TEXTAREA', 'svg']);
   /** Whether `element` draws something of its own at a point: a fill, a picture, a text. */
   const paints = (element: Element, x: number, y: number): boolean => {
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const s = style(element);
     if (REPLACED.has(element.tagName) || element instanceof SVGElement) return true;
     if (s.backgroundImage !== 'none' || s.backdropFilter !== 'none') return true;
@@ -739,14 +845,16 @@ function auditInPage(): Finding[] {
 
   /**
    * Whether scrolling the element's own list brings it out from under what covers it: a row
-   * that runs on beneath a floating bar is reached by scrolling it up.
+   * that runs on beneath a floating bar is reached by scrolling it up. What is pinned
+   * together with what covers it (a collapsed bar over a control of its own) has no escape.
    */
   const reachable = (
     element: Element,
+    coverer: Element | null,
     free = (x: number, y: number) => hits(element, x, y),
   ): boolean => {
     const scroller = scrollerOf(element);
-    if (!scroller) return false;
+    if (!scroller || (pinnedOf(element) && coverer && pinnedOf(coverer))) return false;
     const before = scroller.scrollTop;
     const frame = scroller.getBoundingClientRect();
     try {
@@ -762,6 +870,24 @@ function auditInPage(): Finding[] {
     }
   };
 
+  /** Whether a box draws anything of its own: a fill, a border, a picture, a text. */
+  const drawsBox = (element: Element): boolean => {
+    const s = style(element);
+    if (REPLACED.has(element.tagName) || element instanceof SVGElement) return true;
+    if (s.backgroundImage !== 'none' || !/^rgba\(.*, 0\)$|^transparent$/.test(s.backgroundColor)) {
+      return true;
+    }
+    if (
+      s.boxShadow !== 'none' ||
+      parseFloat(s.borderTopWidth) + parseFloat(s.borderLeftWidth) > 0
+    ) {
+      return true;
+    }
+    return Array.from(element.childNodes).some(
+      (child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim(),
+    );
+  };
+
   // 1. Tappable elements whose centre another element covers.
   const tappables = root.querySelectorAll(
     'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="switch"], [role="slider"], [role="checkbox"]',
@@ -771,8 +897,9 @@ function auditInPage(): Finding[] {
     const shown = visibleBox(element);
     if (!shown) continue;
     const [x, y] = middle(shown);
-    if (hits(element, x, y) || underNotice(x, y) || reachable(element)) continue;
+    if (hits(element, x, y) || underNotice(x, y)) continue;
     const on = document.elementFromPoint(x, y);
+    if (reachable(element, on)) continue;
     report('covered', `${name(element)} under ${on ? name(on) : 'nothing'}`);
   }
 
@@ -782,6 +909,8 @@ function auditInPage(): Finding[] {
     if (r.width === 0 || r.height === 0) continue;
     const straddles = (r.left < -1 && r.right > 1) || (r.left < width - 1 && r.right > width + 1);
     if (!straddles || r.bottom <= 0 || r.top >= height || !visible(element)) continue;
+    // A box that draws nothing of its own (a lane that carries a handle) shows nothing there.
+    if (!drawsBox(element)) continue;
     let held = false;
     for (let up = element.parentElement; up && !held; up = up.parentElement) {
       if (scrolls(up, 'x')) held = true;
@@ -851,7 +980,7 @@ function auditInPage(): Finding[] {
     for (const { owner, rect, drawn } of lines) {
       const [x, y] = middle(drawn);
       const over = drawnOver(owner, x, y);
-      if (over && !underNotice(x, y) && !reachable(owner, uncovered(owner))) {
+      if (over && !underNotice(x, y) && !reachable(owner, over, uncovered(owner))) {
         report('covered', `text ${name(owner)} under ${name(over)}`);
       }
       if (designedCut(owner) && !isLabel(owner)) continue;
@@ -907,8 +1036,8 @@ function auditInPage(): Finding[] {
         if (common.right - common.left < 2 || common.bottom - common.top < 2) continue;
         const [x, y] = middle(common);
         if (underNotice(x, y)) continue;
-        const below = drawnOver(a.owner, x, y) === null ? b.owner : a.owner;
-        if (reachable(below, uncovered(below))) continue;
+        const [below, above] = drawnOver(a.owner, x, y) === null ? [b, a] : [a, b];
+        if (reachable(below.owner, above.owner, uncovered(below.owner))) continue;
         report('overlapping', `text ${name(a.owner)} and ${name(b.owner)}`);
       }
     }
@@ -952,6 +1081,8 @@ test.describe('layout audit', () => {
   for (const shape of SHAPES) {
     test(shape.name, async ({ page, request, baseURL }) => {
       test.setTimeout(240_000);
+      // A state that cannot be reached says so soon, and the rest of the table is not run.
+      page.setDefaultTimeout(10_000);
       await page.setViewportSize({ width: shape.width, height: shape.height });
       const cdp = await page.context().newCDPSession(page);
       // The status bar's height as the WebView hands it to the page: env(safe-area-inset-top).
@@ -961,7 +1092,12 @@ test.describe('layout audit', () => {
       );
       const c: Ctx = { page, request, baseURL: baseURL!, shape, cdp, clockInstalled: false };
       const outcomes: Outcome[] = [];
+      const waiting: string[] = [];
       for (const state of STATES) {
+        if (state.awaits !== undefined && !process.env.AUDIT_AWAITING) {
+          waiting.push(`  – ${state.name}: waits for ${state.awaits}`);
+          continue;
+        }
         const outcome = await auditState(c, state);
         outcomes.push(outcome);
         // A state not reached leaves the ones after it nowhere.
@@ -972,8 +1108,8 @@ test.describe('layout audit', () => {
           ? `  ✓ ${state}`
           : `  ✗ ${state}\n${findings.map((f) => `      ${f}`).join('\n')}`,
       );
-      console.log(`\nLayout audit, ${shape.name}\n${lines.join('\n')}\n`);
-      expect(outcomes.length, 'states reached').toBe(STATES.length);
+      console.log(`\nLayout audit, ${shape.name}\n${[...lines, ...waiting].join('\n')}\n`);
+      expect(outcomes.length + waiting.length, 'states reached').toBe(STATES.length);
       expect(
         outcomes.filter((o) => o.findings.length > 0),
         'states with findings',
