@@ -1,5 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+import { boxAtRest, expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
 
 // Every screen and state the app can reach, at three phone shapes (390 × 844, 360 × 640 and
 // 390 × 844 under a 32 px status bar), against what a user sees go wrong: a tappable element
@@ -37,11 +37,6 @@ interface State {
   readonly name: string;
   /** From the previous state of the table (or from a fresh start, see `start`). */
   go(c: Ctx): Promise<void>;
-  /**
-   * A fault of this state that another change is to mend: until then the state is left out
-   * of the walk, and the walk says so.
-   */
-  readonly awaits?: string;
   /** The app's clock stands still in this state: nothing moves by itself. */
   readonly clockPaused?: boolean;
   /** Measurements of this state's own layout, beyond the checks every state gets. */
@@ -190,8 +185,10 @@ const PLAYBACK_STATES: readonly State[] = [
     async go({ page }) {
       await screen(page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
       await expect(playback(page).getByRole('group', { name: 'Video pleyer' })).toBeVisible();
-      // Paused, the controls stay until the next tap.
-      await player(page).getByRole('button', { name: 'Pauza' }).click();
+      await boxAtRest(playback(page));
+      // Paused, the controls stay. They may have hidden by themselves already: the click goes
+      // to the button itself, where a finger would first bring them back.
+      await player(page).getByRole('button', { name: 'Pauza' }).dispatchEvent('click');
       await expect(player(page).getByRole('button', { name: 'Ijro etish' })).toBeVisible();
     },
   },
@@ -204,14 +201,12 @@ const PLAYBACK_STATES: readonly State[] = [
         .click();
       await expect(player(page).getByRole('menuitemradio', { name: '1x' })).toBeFocused();
     },
-    awaits: 'the speed menu that shows all its speeds',
   },
   {
     name: 'playback, top area collapsed',
     async go({ page }) {
       await scrollTo(page, 'ShowAnimeScreen', 'Xususiyatlar', 120);
     },
-    awaits: 'the collapsed bar whose back button lies over no control',
   },
   {
     name: 'playback, full screen',
@@ -1092,12 +1087,7 @@ test.describe('layout audit', () => {
       );
       const c: Ctx = { page, request, baseURL: baseURL!, shape, cdp, clockInstalled: false };
       const outcomes: Outcome[] = [];
-      const waiting: string[] = [];
       for (const state of STATES) {
-        if (state.awaits !== undefined && !process.env.AUDIT_AWAITING) {
-          waiting.push(`  – ${state.name}: waits for ${state.awaits}`);
-          continue;
-        }
         const outcome = await auditState(c, state);
         outcomes.push(outcome);
         // A state not reached leaves the ones after it nowhere.
@@ -1108,8 +1098,8 @@ test.describe('layout audit', () => {
           ? `  ✓ ${state}`
           : `  ✗ ${state}\n${findings.map((f) => `      ${f}`).join('\n')}`,
       );
-      console.log(`\nLayout audit, ${shape.name}\n${[...lines, ...waiting].join('\n')}\n`);
-      expect(outcomes.length + waiting.length, 'states reached').toBe(STATES.length);
+      console.log(`\nLayout audit, ${shape.name}\n${lines.join('\n')}\n`);
+      expect(outcomes.length, 'states reached').toBe(STATES.length);
       expect(
         outcomes.filter((o) => o.findings.length > 0),
         'states with findings',
