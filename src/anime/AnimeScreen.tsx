@@ -17,23 +17,12 @@ import {
   mdiTranslate,
   mdiTrendingUp,
 } from '@mdi/js';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { routes } from '../routes';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { debugLog } from '../platform/debugLog';
+import { routes } from '../routes';
 import { AuthService } from '../services/auth_service';
 import { calculateRating } from '../services/catalogue';
 import { IMAGES } from '../settings/config';
-import { describeFailure } from '../settings/failures';
-import { isJsonObject, memberOf } from '../settings/json';
-import {
-  connectivityPrecheck,
-  hasSuccessStatus,
-  isOk,
-  replyObject,
-  sendAndForget,
-  sendGet,
-} from '../settings/requests';
 import {
   FeatureErrorView,
   FeatureLoader,
@@ -44,11 +33,12 @@ import {
 } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
-import { useNavigator } from '../ui/navigation/context';
+import { useAfterFirstFrame, useNavigator } from '../ui/navigation/context';
 import { NetworkImage } from '../ui/NetworkImage';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
-import { AnimeDetail } from './AnimeDetail';
+import type { AnimeDetail } from './AnimeDetail';
+import { loadAnimeDetails as runLoad, type AnimeOutcome } from './animeDetails';
 import { cleanUrl, genres, seasonNumber } from './animeText';
 import { useHeaderMotion } from './useHeaderMotion';
 import styles from './AnimeScreen.module.css';
@@ -61,12 +51,6 @@ const ORANGE = '#FF9800';
 const BLUE_ACCENT = '#448AFF';
 const GREY = '#9E9E9E';
 
-const NO_ANIME_CHOSEN = 'Anime tanlanmagan! Bosh sahifadan tanlang.';
-const OFFLINE = "Internet aloqasi yo'q!";
-const NOT_FOUND = 'Anime topilmadi!';
-const NOT_LOADED = "Ma'lumot yuklanmadi. Internetni tekshiring.";
-const GET_ANIME_LIMIT_MS = 15_000;
-
 /** The content's fade: waiting for the first title, running once, then never again. */
 type Fade = 'waiting' | 'running' | 'done';
 
@@ -77,41 +61,23 @@ interface ViewState {
   readonly fade: Fade;
 }
 
-type Outcome =
-  | { readonly kind: 'anime'; readonly anime: AnimeDetail }
-  | { readonly kind: 'error'; readonly message: string };
-
-/** Tells the server the title was opened; its reply is never read. */
-function sendInAnimeRequest(id: string): void {
-  try {
-    sendAndForget({ type: 'in_anime', params: [{ name: 'id', value: id }] });
-  } catch (error) {
-    debugLog(`in_anime API chaqiruvi xatosi: ${describeFailure(error)}`);
+/** The view after a load's outcome. */
+function settled(view: ViewState, outcome: AnimeOutcome): ViewState {
+  if (outcome.kind === 'anime') {
+    return {
+      anime: outcome.anime,
+      isLoading: false,
+      errorMessage: undefined,
+      fade: view.fade === 'waiting' ? 'running' : view.fade,
+    };
   }
-}
-
-/** Asks for the title; every failure on the way reads as the one "not loaded" text. */
-async function requestAnime(id: string): Promise<Outcome> {
-  try {
-    const reply = await sendGet({
-      type: 'get_anime',
-      params: [{ name: 'id', value: id }],
-      timeLimitMs: GET_ANIME_LIMIT_MS,
-    });
-    if (!isOk(reply)) return { kind: 'error', message: NOT_LOADED };
-    const envelope = replyObject(reply);
-    const anime = memberOf(envelope, 'anime');
-    if (hasSuccessStatus(envelope, 'true') && anime !== undefined && anime !== null) {
-      if (!isJsonObject(anime)) return { kind: 'error', message: NOT_LOADED };
-      return { kind: 'anime', anime: AnimeDetail.fromJson(anime) };
-    }
-    const message = memberOf(envelope, 'message');
-    if (message === undefined || message === null) return { kind: 'error', message: NOT_FOUND };
-    if (typeof message !== 'string') return { kind: 'error', message: NOT_LOADED };
-    return { kind: 'error', message };
-  } catch {
-    return { kind: 'error', message: NOT_LOADED };
-  }
+  // A fade cut short by the error view is not started again.
+  return {
+    ...view,
+    isLoading: false,
+    errorMessage: outcome.message,
+    fade: view.fade === 'running' ? 'done' : view.fade,
+  };
 }
 
 export function AnimeScreen() {
@@ -126,71 +92,26 @@ export function AnimeScreen() {
   const [isDescriptionExpanded, setDescriptionExpanded] = useState(false);
   const { anime, isLoading, errorMessage, fade } = view;
 
-  const showError = useCallback(
-    (message: string) => {
-      if (!stillShown()) return;
-      // A fade cut short by the error view is not started again.
-      setView((v) => ({
-        ...v,
-        isLoading: false,
-        errorMessage: message,
-        fade: v.fade === 'running' ? 'done' : v.fade,
-      }));
-    },
-    [stillShown],
-  );
-
   const loadAnimeDetails = useCallback(async (): Promise<void> => {
-    let id: string | undefined;
-    try {
-      id = await AuthService.getCurrentAnimeId();
-    } catch {
-      showError(NOT_LOADED);
-      return;
-    }
-    if (id === undefined || id === '') {
-      showError(NO_ANIME_CHOSEN);
-      return;
-    }
-    sendInAnimeRequest(id);
-    try {
-      if ((await connectivityPrecheck()) === 'offline') {
-        showError(OFFLINE);
-        return;
+    const outcome = await runLoad(() => {
+      // A refresh of a shown title changes nothing on screen while it runs.
+      if (stillShown()) {
+        setView((v) =>
+          v.anime === undefined ? { ...v, isLoading: true, errorMessage: undefined } : v,
+        );
       }
-    } catch {
-      showError(NOT_LOADED);
-      return;
-    }
-    if (!stillShown()) return;
-    // A refresh of a shown title changes nothing on screen while it runs.
-    setView((v) =>
-      v.anime === undefined ? { ...v, isLoading: true, errorMessage: undefined } : v,
-    );
-    const outcome = await requestAnime(id);
-    if (outcome.kind === 'error') {
-      showError(outcome.message);
-      return;
-    }
-    if (!stillShown()) return;
-    setView((v) => ({
-      anime: outcome.anime,
-      isLoading: false,
-      errorMessage: undefined,
-      fade: v.fade === 'waiting' ? 'running' : v.fade,
-    }));
-  }, [showError, stillShown]);
+    });
+    if (stillShown()) setView((v) => settled(v, outcome));
+  }, [stillShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  // Started once the first frame, with its spinner, has been drawn.
+  useAfterFirstFrame(() => {
     // The dark header needs light icons; the setting stays when the screen goes.
     platform()
       .statusBar.lightIconsOnDark()
       .catch(() => undefined);
     void loadAnimeDetails();
-  }, [loadAnimeDetails]);
+  });
 
   const onPlayTapped = useCallback(async () => {
     if (anime === undefined) return;

@@ -8,7 +8,7 @@ import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
 import { instantAnimator, type Animator } from './animator';
-import { useNavigator, useScreenLeaving, useScreenShown } from './context';
+import { useAfterFirstFrame, useNavigator, useScreenLeaving, useScreenShown } from './context';
 import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
 import { PREPARE_LIMIT_MS } from './stack';
@@ -897,5 +897,45 @@ describe('a screen that fails while drawing', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Xato yuz berdi: boom');
     expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Qayta yuklash' })).toBeInTheDocument();
+  });
+});
+
+describe('the first frame of a screen', () => {
+  function Starter({ name }: { name: string }) {
+    useAfterFirstFrame(() => log.push(`start ${name}`));
+    return <Page name={name} />;
+  }
+  const starter = (name: string): Route => ({ name, render: () => <Starter name={name} /> });
+
+  it('comes before the work the screen starts after it, which starts once', async () => {
+    const animator = new ManualAnimator();
+    render(
+      <StrictMode>
+        <NavigationHost
+          initial={starter('First')}
+          systemBack={new FakeSystemBack()}
+          animator={animator}
+        />
+      </StrictMode>,
+    );
+    // A screen shown without a transition starts at once.
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start First']);
+
+    act(() => void nav.push(starter('Second')));
+    expect(screen.getByRole('heading', { name: 'Second' })).toBeInTheDocument();
+    expect(log).not.toContain('start Second');
+
+    await act(async () => animator.drawFirstFrames());
+    expect(log).toContain('start Second');
+    finishAll(animator);
+    expect(log.filter((line) => line === 'start Second')).toHaveLength(1);
+  });
+
+  it('has been drawn by the end of a transition, whatever the animator says', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(starter('Second')));
+    finishAll(animator);
+    expect(log).toContain('start Second');
   });
 });

@@ -14,7 +14,12 @@ import type { Navigator, Route } from './api';
 import { applyPose, webAnimator, type Animator, type Track } from './animator';
 import { BackHandlers, BackHandlersContext } from './backHandlers';
 import { ScreenBoundary } from './ScreenBoundary';
-import { NavigatorContext, ScreenLeavingContext, ScreenShownContext } from './context';
+import {
+  NavigatorContext,
+  ScreenDrawnContext,
+  ScreenLeavingContext,
+  ScreenShownContext,
+} from './context';
 import { NavigationStack, layerViews, type Entry, type Transition } from './stack';
 import { attachSwipeBack } from './swipeBack';
 import { prefersReducedMotion } from './reducedMotion';
@@ -39,6 +44,20 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   const hostRef = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
   const animatorRef = useRef<Animator>(animator ?? webAnimator);
+  // Screens whose first frame has been drawn: a screen that arrives with a transition waits
+  // for its first frame before it starts its work (see `useAfterFirstFrame`).
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(
+    () => new Set(stack.getScene().layers.map((entry) => entry.key)),
+  );
+  const markDrawn = useCallback(
+    (key: string) =>
+      setDrawn((keys) => {
+        if (keys.has(key)) return keys;
+        const mounted = new Set(stack.getScene().layers.map((entry) => entry.key));
+        return new Set([...keys, key].filter((k) => mounted.has(k)));
+      }),
+    [stack],
+  );
 
   const register = useCallback((key: string, element: HTMLElement | null) => {
     if (element) elements.current.set(key, element);
@@ -78,13 +97,18 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
     );
     const tracks = transitionTracks(transition, poses, (key) => elements.current.get(key));
     for (const track of tracks) applyPose(track.element, track.to);
+    const arriving = transition.direction === 'forward' ? transition.moving : null;
     const running = animatorRef.current.run(
       tracks.filter((track) => !samePose(track)),
       motion,
-      () => stack.finishTransition(transition),
+      () => {
+        if (arriving) markDrawn(arriving);
+        stack.finishTransition(transition);
+      },
     );
+    if (arriving) void running.drawn.then(() => markDrawn(arriving));
     return () => running.cancel();
-  }, [transition, stack]);
+  }, [transition, stack, markDrawn]);
 
   // Passive effects of removed screens have been cleaned up by now.
   useEffect(() => {
@@ -112,6 +136,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
               shown={shown}
               active={active}
               leaving={leaving}
+              drawn={drawn.has(entry.key)}
               register={register}
               navigator={stack}
             />
@@ -129,6 +154,7 @@ interface ScreenLayerProps {
   readonly shown: boolean;
   readonly active: boolean;
   readonly leaving: boolean;
+  readonly drawn: boolean;
   readonly register: (key: string, element: HTMLElement | null) => void;
   readonly navigator: Navigator;
 }
@@ -140,6 +166,7 @@ const ScreenLayer = memo(function ScreenLayer({
   shown,
   active,
   leaving,
+  drawn,
   register,
   navigator,
 }: ScreenLayerProps) {
@@ -158,9 +185,11 @@ const ScreenLayer = memo(function ScreenLayer({
     >
       <ScreenShownContext value={shown}>
         <ScreenLeavingContext value={leaving}>
-          <ScreenBoundary route={route} navigator={navigator}>
-            {content}
-          </ScreenBoundary>
+          <ScreenDrawnContext value={drawn}>
+            <ScreenBoundary route={route} navigator={navigator}>
+              {content}
+            </ScreenBoundary>
+          </ScreenDrawnContext>
         </ScreenLeavingContext>
       </ScreenShownContext>
     </section>

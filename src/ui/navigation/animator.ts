@@ -26,6 +26,8 @@ export interface Motion {
 export interface RunningAnimation {
   /** Stops the animation; `done` is then never called. */
   cancel(): void;
+  /** Settles once the first frame of the animation has been drawn. */
+  readonly drawn: Promise<void>;
 }
 
 export interface Animator {
@@ -36,7 +38,7 @@ export interface Animator {
   run(tracks: readonly Track[], motion: Motion, done: () => void): RunningAnimation;
 }
 
-const idle: RunningAnimation = { cancel() {} };
+const idle: RunningAnimation = { cancel() {}, drawn: Promise.resolve() };
 
 /** Changes take effect at once. */
 export const instantAnimator: Animator = {
@@ -79,6 +81,11 @@ export const webAnimator: Animator = {
         cancelled = true;
         for (const animation of animations) animation.cancel();
       },
+      // An animation is ready once it has started, with the frame that shows its first pose.
+      drawn: Promise.all(animations.map((animation) => animation.ready)).then(
+        () => undefined,
+        () => undefined,
+      ),
     };
   },
 };

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Navigator } from './api';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -31,4 +31,27 @@ export const ScreenShownContext = createContext(true);
  */
 export function useScreenShown(): boolean {
   return useContext(ScreenShownContext);
+}
+
+/** Whether the screen's first frame has been drawn; outside the host, from the start. */
+export const ScreenDrawnContext = createContext(true);
+
+/**
+ * Runs `start` once, right after the screen's first frame has been drawn. A screen starts its
+ * requests and heavier parts here, so that the tap that opened it is answered by a light
+ * first frame at once and the work follows while the screen slides in.
+ */
+export function useAfterFirstFrame(start: () => void): void {
+  const drawn = useContext(ScreenDrawnContext);
+  const latest = useRef(start);
+  const started = useRef(false);
+  useEffect(() => {
+    latest.current = start;
+  });
+  // Effects may run twice for one screen (strict mode); the start happens once.
+  useEffect(() => {
+    if (!drawn || started.current) return;
+    started.current = true;
+    latest.current();
+  }, [drawn]);
 }

@@ -23,6 +23,7 @@ export interface HeldAnimation {
 
 interface Held extends HeldAnimation {
   readonly done: () => void;
+  readonly draw: () => void;
 }
 
 /**
@@ -33,18 +34,26 @@ export class ManualAnimator implements Animator {
   private held: Held[] = [];
 
   run(tracks: readonly Track[], motion: Motion, done: () => void): RunningAnimation {
+    const drawn = deferred<void>();
     const item: Held = {
       motion,
       tracks,
       screens: tracks.map((track) => track.element.dataset.screen ?? ''),
       done,
+      draw: () => drawn.resolve(),
     };
     this.held.push(item);
     return {
       cancel: () => {
         this.held = this.held.filter((other) => other !== item);
       },
+      drawn: drawn.promise,
     };
+  }
+
+  /** The running animations have drawn their first frame. */
+  drawFirstFrames(): void {
+    for (const item of this.held) item.draw();
   }
 
   /** Animations started and not yet finished or cancelled, oldest first. */
