@@ -116,6 +116,28 @@ test.describe('screen changes', () => {
   }
 });
 
+test.describe('during a slide', () => {
+  test('a tap on the screen beneath, still in view, reaches nothing', async ({ page, request }) => {
+    const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
+    await start(page, true);
+    const card = page
+      .getByRole('region', { name: 'Ongoing' })
+      .getByRole('button', { name: menu.data.ongoing[0].anime_name });
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the card has no box');
+
+    await page.getByRole('button', { name: 'Bildirishnomalar' }).click({ noWaitAfter: true });
+    // At once, where the home feed still shows: a finger that would open the title.
+    await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+
+    await expect(screen(page, 'NotificationsScreen')).toBeVisible();
+    await expect(screen(page, 'NotificationsScreen')).not.toHaveAttribute('inert');
+    await expect(screen(page, 'DashboardScreen')).toHaveAttribute('inert', '');
+    await expect(screen(page, 'AnimeScreen')).toHaveCount(0);
+  });
+});
+
 test.describe('a screen whose code cannot be loaded', () => {
   test('offline on the details screen, "Tomosha qilish" shows an error view; back and retry recover', async ({
     page,

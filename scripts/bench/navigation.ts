@@ -283,11 +283,12 @@ const TAPS: TapCase[] = [
 
 /** Back to the dashboard alone, by the browser's back, as a phone's back button does. */
 async function backToDashboard(page: Page): Promise<void> {
-  while ((await page.locator('section[data-screen]').count()) > 1) {
+  const layers = () => page.locator('section[data-screen]').count();
+  // One back per screen, each waited for: a back too many would leave the app.
+  for (let count = await layers(); count > 1; count = await layers()) {
     await page.goBack();
-    await page.waitForTimeout(500);
+    await waitInPage(page, `document.querySelectorAll('section[data-screen]').length < ${count}`);
   }
-  await waitInPage(page, `document.querySelectorAll('section[data-screen]').length === 1`);
 }
 
 /** One fresh, signed-in page: every tap of TAPS once, each the first of its kind. */

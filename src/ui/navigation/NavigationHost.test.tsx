@@ -382,6 +382,23 @@ describe('transitions', () => {
     },
   );
 
+  it('shields the covered screen from touches while the new one slides in; inert once it is in', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+
+    act(() => void nav.push(B));
+
+    // Made inert only at the end, so the tap's frame does not restyle the screen beneath.
+    expect(layer('A')).not.toHaveAttribute('inert');
+    expect(layer('A')).toHaveAttribute('aria-hidden', 'true');
+    expect(layer('A').querySelector('.screen-shield')).not.toBeNull();
+    expect(layer('B').querySelector('.screen-shield')).toBeNull();
+
+    act(() => void animator.finishNext());
+    expect(layer('A')).toHaveAttribute('inert');
+    expect(layer('A').querySelector('.screen-shield')).toBeNull();
+  });
+
   it('slides the platform pop back: the top leaves right, the page beneath returns', () => {
     const animator = new ManualAnimator();
     renderHost({ animator });

@@ -129,12 +129,13 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
     <NavigatorContext value={stack}>
       <BackHandlersContext value={backHandlers}>
         <div className="navigation-host" ref={hostRef}>
-          {layerViews(scene).map(({ entry, shown, active, leaving }) => (
+          {layerViews(scene).map(({ entry, shown, active, covering, leaving }) => (
             <ScreenLayer
               key={entry.key}
               entry={entry}
               shown={shown}
               active={active}
+              covering={covering}
               leaving={leaving}
               drawn={drawn.has(entry.key)}
               register={register}
@@ -153,6 +154,7 @@ interface ScreenLayerProps {
   readonly entry: Entry;
   readonly shown: boolean;
   readonly active: boolean;
+  readonly covering: boolean;
   readonly leaving: boolean;
   readonly drawn: boolean;
   readonly register: (key: string, element: HTMLElement | null) => void;
@@ -165,6 +167,7 @@ const ScreenLayer = memo(function ScreenLayer({
   entry,
   shown,
   active,
+  covering,
   leaving,
   drawn,
   register,
@@ -179,7 +182,7 @@ const ScreenLayer = memo(function ScreenLayer({
       ref={ref}
       className="screen"
       data-screen={route.name}
-      inert={!active}
+      inert={!active && !covering}
       aria-hidden={active ? undefined : true}
       style={shown ? undefined : hidden}
     >
@@ -192,6 +195,7 @@ const ScreenLayer = memo(function ScreenLayer({
           </ScreenDrawnContext>
         </ScreenLeavingContext>
       </ScreenShownContext>
+      {covering && <div className="screen-shield" />}
     </section>
   );
 });

@@ -52,6 +52,11 @@ export interface LayerView {
   readonly shown: boolean;
   /** The top screen that the user works with; every other one is inert. */
   readonly active: boolean;
+  /**
+   * Covered by a screen that is still sliding in: not usable, but made inert only when the
+   * change ends, so that the tap's own frame does not restyle the whole screen beneath.
+   */
+  readonly covering: boolean;
   /** On its way out: it unmounts once the running change ends. */
   readonly leaving: boolean;
 }
@@ -296,10 +301,12 @@ export function layerViews(scene: Scene): LayerView[] {
         ? [gesture.top, gesture.under]
         : [layers[layers.length - 1]?.key],
   );
+  const covered = transition?.direction === 'forward' ? transition.under : undefined;
   return layers.map((entry) => ({
     entry,
     shown: shown.has(entry.key),
     active: entry.key === activeKey,
+    covering: entry.key === covered,
     leaving: leaving.has(entry.key),
   }));
 }
