@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BounceScroll } from '../ui/BounceScroll';
 import { Dismissible } from '../ui/Dismissible';
 import { Icon } from '../ui/icons';
-import { useNavigator } from '../ui/navigation/context';
+import { useNavigator, useScreenDrawn } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
 import { NotificationCard } from './NotificationCard';
 import { notifications, type NotificationData } from './notifications';
@@ -29,6 +29,8 @@ function buildDismissBackground() {
 /** The built-in notifications; each expands on a tap and can be swiped away. */
 export default function NotificationsScreen() {
   const navigator = useNavigator();
+  // The first frame holds the app bar; the cards follow right after it.
+  const drawn = useScreenDrawn();
   const { show } = useNotices();
   // Forgotten with the screen: every opening shows all of them again.
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
@@ -86,7 +88,7 @@ export default function NotificationsScreen() {
         <ul ref={listRef} className={styles.list}>
           {notifications.map((notification, position) => {
             const key = entryKey(notification, position);
-            if (dismissed.has(key)) return null;
+            if (!drawn || dismissed.has(key)) return null;
             return (
               <li key={key}>
                 <Dismissible

@@ -37,12 +37,21 @@ export function useScreenShown(): boolean {
 export const ScreenDrawnContext = createContext(true);
 
 /**
+ * Whether the screen's first frame has been drawn. A screen draws its heavier parts only
+ * from then on, so that its first frame is light and the tap that opened it is answered
+ * at once.
+ */
+export function useScreenDrawn(): boolean {
+  return useContext(ScreenDrawnContext);
+}
+
+/**
  * Runs `start` once, right after the screen's first frame has been drawn. A screen starts its
  * requests and heavier parts here, so that the tap that opened it is answered by a light
  * first frame at once and the work follows while the screen slides in.
  */
 export function useAfterFirstFrame(start: () => void): void {
-  const drawn = useContext(ScreenDrawnContext);
+  const drawn = useScreenDrawn();
   const latest = useRef(start);
   const started = useRef(false);
   useEffect(() => {
