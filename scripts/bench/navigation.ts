@@ -19,7 +19,7 @@ import {
 import { mainThreadOf, unionMs, type TraceEvent } from './trace.ts';
 
 /** Taps per figure at the least: one per fresh page. */
-const MIN_TAPS = Number(process.env.NAV_MIN_TAPS ?? 20);
+const MIN_TAPS = 20;
 
 // Runs before the page. The marker: magenta over green, 8 px wide, at the left edge of every
 // screen layer, halfway down. The probe keeps the finger's last lift and can make the page
