@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, storePreferences, test } from './fixtures';
+import { boxAtRest, expect, screen, storePreferences, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
 const SIGNED_IN = { isLoginned: 'true', currentUserId: '1234567' };
@@ -124,8 +124,9 @@ test.describe('during a slide', () => {
       .getByRole('region', { name: 'Ongoing' })
       .getByRole('button', { name: menu.data.ongoing[0].anime_name });
     await expect(card).toBeVisible({ timeout: 15_000 });
-    const box = await card.boundingBox();
-    if (!box) throw new Error('the card has no box');
+    // The splash has faded out: nothing else is moving.
+    await expect(screen(page, 'SplashScreen')).toHaveCount(0);
+    const box = await boxAtRest(card);
 
     await page.getByRole('button', { name: 'Bildirishnomalar' }).click({ noWaitAfter: true });
     // At once, where the home feed still shows: a finger that would open the title.

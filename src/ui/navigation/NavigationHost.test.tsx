@@ -399,6 +399,33 @@ describe('transitions', () => {
     expect(layer('A').querySelector('.screen-shield')).toBeNull();
   });
 
+  it('makes the covered screen inert at once when the keyboard had its focus there', async () => {
+    const user = userEvent.setup();
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'A: 0' })).toHaveFocus();
+
+    act(() => void nav.push(B));
+
+    expect(layer('A')).toHaveAttribute('inert');
+  });
+
+  it.each<[string, () => void]>([
+    ['replaced', () => nav.replace(C)],
+    ['cleared', () => nav.clearAndPush(C)],
+  ])('makes a screen inert at once when it is %s', (_, change) => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B));
+    finishAll(animator);
+
+    act(change);
+
+    expect(layer('B')).toHaveAttribute('inert');
+    expect(layer('B').querySelector('.screen-shield')).toBeNull();
+  });
+
   it('slides the platform pop back: the top leaves right, the page beneath returns', () => {
     const animator = new ManualAnimator();
     renderHost({ animator });

@@ -49,6 +49,8 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(
     () => new Set(stack.getScene().layers.map((entry) => entry.key)),
   );
+  // A covered screen that held the keyboard's focus, made inert at once all the same.
+  const [keyboardCovered, setKeyboardCovered] = useState<string | null>(null);
   const markDrawn = useCallback(
     (key: string) =>
       setDrawn((keys) => {
@@ -107,6 +109,17 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
       },
     );
     if (arriving) void running.drawn.then(() => markDrawn(arriving));
+    // A keyboard user's focus must not stay behind in the screen being covered.
+    const under = elements.current.get(transition.under);
+    if (
+      under &&
+      document.activeElement?.matches(':focus-visible') &&
+      under.contains(document.activeElement)
+    ) {
+      setKeyboardCovered(transition.under);
+    } else {
+      setKeyboardCovered(null);
+    }
     return () => running.cancel();
   }, [transition, stack, markDrawn]);
 
@@ -135,7 +148,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
               entry={entry}
               shown={shown}
               active={active}
-              covering={covering}
+              covering={covering && entry.key !== keyboardCovered}
               leaving={leaving}
               drawn={drawn.has(entry.key)}
               register={register}

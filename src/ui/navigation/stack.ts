@@ -53,8 +53,8 @@ export interface LayerView {
   /** The top screen that the user works with; every other one is inert. */
   readonly active: boolean;
   /**
-   * Covered by a screen that is still sliding in: not usable, but made inert only when the
-   * change ends, so that the tap's own frame does not restyle the whole screen beneath.
+   * Covered by a screen that is still being pushed in: not usable, but made inert only when
+   * the change ends, so that the tap's own frame does not restyle the whole screen beneath.
    */
   readonly covering: boolean;
   /** On its way out: it unmounts once the running change ends. */
@@ -301,7 +301,11 @@ export function layerViews(scene: Scene): LayerView[] {
         ? [gesture.top, gesture.under]
         : [layers[layers.length - 1]?.key],
   );
-  const covered = transition?.direction === 'forward' ? transition.under : undefined;
+  // Only a push leaves the screen beneath on the stack; screens on their way out are inert.
+  const covered =
+    transition?.direction === 'forward' && transition.leaving.length === 0
+      ? transition.under
+      : undefined;
   return layers.map((entry) => ({
     entry,
     shown: shown.has(entry.key),
