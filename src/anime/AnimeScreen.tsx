@@ -32,13 +32,13 @@ import {
   TagRow,
 } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
-import { useAfterFirstFrame, useNavigator } from '../ui/navigation/context';
+import { unchanged, useLoad, type Run } from '../ui/load';
+import { useNavigator } from '../ui/navigation/context';
 import { NetworkImage } from '../ui/NetworkImage';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import type { AnimeDetail } from './AnimeDetail';
-import { loadAnimeDetails as runLoad, type AnimeOutcome } from './animeDetails';
+import { chosenAnime, requestAnime, type AnimeOutcome } from './animeDetails';
 import { cleanUrl, genres, seasonNumber } from './animeText';
 import { useHeaderMotion } from './useHeaderMotion';
 import styles from './AnimeScreen.module.css';
@@ -80,48 +80,59 @@ function settled(view: ViewState, outcome: AnimeOutcome): ViewState {
   };
 }
 
+const INITIAL: ViewState = {
+  anime: undefined,
+  isLoading: true,
+  errorMessage: undefined,
+  fade: 'waiting',
+};
+
+/** A refresh of a shown title changes nothing on screen while it runs. */
+function loadingIfEmpty(view: ViewState): ViewState {
+  return view.anime === undefined ? { ...view, isLoading: true, errorMessage: undefined } : view;
+}
+
+/** One load of the chosen title, from the retry, the pull and the screen's start. */
+async function* loadAnimeDetails(): Run<ViewState> {
+  const chosen = await chosenAnime();
+  if (chosen.kind !== 'chosen') {
+    yield (view) => settled(view, chosen);
+    return;
+  }
+  yield loadingIfEmpty;
+  const outcome = await requestAnime(chosen.id);
+  yield (view) => settled(view, outcome);
+}
+
+/** The screen's start: light status bar icons for the dark header, then the load. */
+async function* openAnimeDetails(): Run<ViewState> {
+  // The setting stays when the screen goes.
+  platform()
+    .statusBar.lightIconsOnDark()
+    .catch(() => undefined);
+  yield* loadAnimeDetails();
+}
+
 export function AnimeScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [view, setView] = useState<ViewState>({
-    anime: undefined,
-    isLoading: true,
-    errorMessage: undefined,
-    fade: 'waiting',
-  });
+  const [view, run] = useLoad(INITIAL, { overlap: 'lastToFinish', onShow: openAnimeDetails });
   const [isDescriptionExpanded, setDescriptionExpanded] = useState(false);
   const { anime, isLoading, errorMessage, fade } = view;
+  const reload = useCallback(() => run(loadAnimeDetails), [run]);
 
-  const loadAnimeDetails = useCallback(async (): Promise<void> => {
-    const outcome = await runLoad(() => {
-      // A refresh of a shown title changes nothing on screen while it runs.
-      if (stillShown()) {
-        setView((v) =>
-          v.anime === undefined ? { ...v, isLoading: true, errorMessage: undefined } : v,
-        );
-      }
-    });
-    if (stillShown()) setView((v) => settled(v, outcome));
-  }, [stillShown]);
-
-  // Started once the first frame, with its spinner, has been drawn.
-  useAfterFirstFrame(() => {
-    // The dark header needs light icons; the setting stays when the screen goes.
-    platform()
-      .statusBar.lightIconsOnDark()
-      .catch(() => undefined);
-    void loadAnimeDetails();
-  });
-
-  const onPlayTapped = useCallback(async () => {
+  const onPlayTapped = useCallback(() => {
     if (anime === undefined) return;
-    await AuthService.setWatchAnimeId(anime.id.toString());
-    if (stillShown()) void navigator.push(routes.ShowAnimeScreen);
-  }, [anime, navigator, stillShown]);
+    void run(async function* () {
+      await AuthService.setWatchAnimeId(anime.id.toString());
+      // Only while the screen is still shown.
+      yield unchanged;
+      void navigator.push(routes.ShowAnimeScreen);
+    });
+  }, [anime, navigator, run]);
 
-  const onFadeEnd = useCallback(() => {
-    setView((v) => (v.fade === 'running' ? { ...v, fade: 'done' } : v));
-  }, []);
+  // The fade's end is the screen's own: it changes nothing a load decides.
+  const [fadeEnded, setFadeEnded] = useState(false);
+  const onFadeEnd = useCallback(() => setFadeEnded(true), []);
 
   const toggleDescription = useCallback(() => setDescriptionExpanded((e) => !e), []);
 
@@ -129,13 +140,13 @@ export function AnimeScreen() {
   if (isLoading) {
     shown = buildLoader();
   } else if (errorMessage !== undefined) {
-    shown = buildErrorWidget(errorMessage, () => void loadAnimeDetails());
+    shown = buildErrorWidget(errorMessage, () => void reload());
   } else if (anime === undefined) {
     shown = <p className={styles.nothing}>Ma&apos;lumot topilmadi</p>;
   } else {
     shown = (
       <PullToRefresh
-        onRefresh={loadAnimeDetails}
+        onRefresh={reload}
         color={CYAN}
         background="#1E1E1E"
         strokeWidth={2.5}
@@ -143,7 +154,7 @@ export function AnimeScreen() {
       >
         <AnimeContent
           anime={anime}
-          fading={fade === 'running'}
+          fading={fade === 'running' && !fadeEnded}
           onFadeEnd={onFadeEnd}
           isDescriptionExpanded={isDescriptionExpanded}
           onToggleDescription={toggleDescription}

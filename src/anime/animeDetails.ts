@@ -13,7 +13,7 @@ import {
 import { AnimeDetail } from './AnimeDetail';
 
 // The details screen's load: the chosen title's id, `in_anime` sent without waiting, the
-// connectivity pre-check and `get_anime` with its reading. Every way it ends is an outcome
+// connectivity pre-check, then `get_anime` with its reading. Every way it ends is an outcome
 // for the screen to show.
 
 const NO_ANIME_CHOSEN = 'Anime tanlanmagan! Bosh sahifadan tanlang.';
@@ -38,7 +38,7 @@ export function sendInAnimeRequest(id: string): void {
 }
 
 /** Asks for the title; every failure on the way reads as the one "not loaded" text. */
-async function requestAnime(id: string): Promise<AnimeOutcome> {
+export async function requestAnime(id: string): Promise<AnimeOutcome> {
   try {
     const reply = await sendGet({
       type: 'get_anime',
@@ -61,11 +61,13 @@ async function requestAnime(id: string): Promise<AnimeOutcome> {
   }
 }
 
+export type ChosenAnime = { readonly kind: 'chosen'; readonly id: string } | AnimeOutcome;
+
 /**
- * One load of the title stored under `current_anime_id`. `requesting` is called when
- * `get_anime` is about to be sent, after the id and the connection have passed.
+ * The first part of a load: the title stored under `current_anime_id`, `in_anime` sent for
+ * it, and the connectivity pre-check. Either the id to ask for, or the failure to show.
  */
-export async function loadAnimeDetails(requesting: () => void): Promise<AnimeOutcome> {
+export async function chosenAnime(): Promise<ChosenAnime> {
   let id: string | undefined;
   try {
     id = await AuthService.getCurrentAnimeId();
@@ -79,6 +81,5 @@ export async function loadAnimeDetails(requesting: () => void): Promise<AnimeOut
   } catch {
     return error(NOT_LOADED);
   }
-  requesting();
-  return requestAnime(id);
+  return { kind: 'chosen', id };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Emitter } from '../lib/emitter';
+import { useScreenDrawn } from './navigation/context';
 
 // A screen's loads and actions as runs of pure steps over one state. The screen writes what a
 // run does (its requests, then the steps that show their outcomes); the runner applies the
@@ -113,7 +114,10 @@ export class ScreenRuns<S> {
 
 export interface LoadOptions<S> {
   readonly overlap: Overlap;
-  /** The run started once when the screen is first shown (not again for a second effect). */
+  /**
+   * The run started once when the screen is first shown, right after its first frame (not
+   * again for a second effect).
+   */
   readonly onShow?: StartRun<S>;
 }
 
@@ -131,12 +135,15 @@ export function useLoad<S>(initial: S | (() => S), options: LoadOptions<S>): [S,
   );
   const state = useSyncExternalStore(runs.subscribe, runs.current, runs.current);
   const onShow = useRef(options.onShow);
+  useEffect(() => runs.show(), [runs]);
+  // The first run waits for the screen's first frame, so that the tap which opened it is
+  // answered by that frame and the requests follow it.
+  const drawn = useScreenDrawn();
   useEffect(() => {
-    const hide = runs.show();
+    if (!drawn) return;
     const first = onShow.current;
     onShow.current = undefined;
     if (first) void runs.run(first);
-    return hide;
-  }, [runs]);
+  }, [runs, drawn]);
   return [state, runs.run];
 }

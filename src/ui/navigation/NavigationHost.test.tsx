@@ -8,7 +8,8 @@ import { FakeSystemBack } from '../../platform/testing';
 import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
 import { instantAnimator, type Animator } from './animator';
-import { useAfterFirstFrame, useNavigator, useScreenLeaving, useScreenShown } from './context';
+import { unchanged, useLoad } from '../load';
+import { useNavigator, useScreenLeaving, useScreenShown } from './context';
 import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
 import { PREPARE_LIMIT_MS } from './stack';
@@ -944,9 +945,15 @@ describe('a screen that fails while drawing', () => {
   });
 });
 
-describe('the first frame of a screen', () => {
+describe('the first frame of a screen, and the first load after it', () => {
   function Starter({ name }: { name: string }) {
-    useAfterFirstFrame(() => log.push(`start ${name}`));
+    useLoad(0, {
+      overlap: 'lastToFinish',
+      onShow: async function* () {
+        log.push(`start ${name}`);
+        yield unchanged;
+      },
+    });
     return <Page name={name} />;
   }
   const starter = (name: string): Route => ({ name, render: () => <Starter name={name} /> });

@@ -45,7 +45,7 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   const elements = useRef(new Map<string, HTMLElement>());
   const animatorRef = useRef<Animator>(animator ?? webAnimator);
   // Screens whose first frame has been drawn: a screen that arrives with a transition waits
-  // for its first frame before it starts its work (see `useAfterFirstFrame`).
+  // for its first frame before it starts its work (see `useScreenDrawn`).
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(
     () => new Set(stack.getScene().layers.map((entry) => entry.key)),
   );

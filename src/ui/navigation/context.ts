@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext } from 'react';
 import type { Navigator } from './api';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -37,30 +37,10 @@ export function useScreenShown(): boolean {
 export const ScreenDrawnContext = createContext(true);
 
 /**
- * Whether the screen's first frame has been drawn. A screen draws its heavier parts only
- * from then on, so that its first frame is light and the tap that opened it is answered
- * at once.
+ * Whether the screen's first frame has been drawn. A screen starts its requests (the first
+ * run of `useLoad` waits for it) and draws its heavier parts only from then on, so that its
+ * first frame is light and the tap that opened it is answered at once.
  */
 export function useScreenDrawn(): boolean {
   return useContext(ScreenDrawnContext);
-}
-
-/**
- * Runs `start` once, right after the screen's first frame has been drawn. A screen starts its
- * requests and heavier parts here, so that the tap that opened it is answered by a light
- * first frame at once and the work follows while the screen slides in.
- */
-export function useAfterFirstFrame(start: () => void): void {
-  const drawn = useScreenDrawn();
-  const latest = useRef(start);
-  const started = useRef(false);
-  useEffect(() => {
-    latest.current = start;
-  });
-  // Effects may run twice for one screen (strict mode); the start happens once.
-  useEffect(() => {
-    if (!drawn || started.current) return;
-    started.current = true;
-    latest.current();
-  }, [drawn]);
 }
