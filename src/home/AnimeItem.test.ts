@@ -18,6 +18,8 @@ describe('AnimeItem.fromJson', () => {
     ['the number 9', '{"rating": 9}', 9n],
     ['hexadecimal', '{"rating": "0x0A"}', 10n],
     ['beyond 64 bits', '{"rating": "99999999999999999999"}', 0n],
+    ['a number of five million digits', `{"rating": ${'9'.repeat(5_000_000)}}`, 0n],
+    ['a text of five million digits', `{"rating": "${'9'.repeat(5_000_000)}"}`, 0n],
   ])('rating %s gives %s', (_name, json, rating) => {
     expect(decode(json).rating).toBe(rating);
   });

@@ -19,6 +19,8 @@ describe('calculateRating', () => {
     ['the largest 64-bit integer', '9223372036854775807', '9.9'],
     ['beyond 64 bits counts as none', '9223372036854775808', '6.5'],
     ['leading zeros', '00050001', '9.9'],
+    ['a million leading zeros', `${'0'.repeat(1_000_000)}50001`, '9.9'],
+    ['five million digits count as none', '9'.repeat(5_000_000), '6.5'],
   ])('%s', (_name, views, rating) => {
     expect(calculateRating(views)).toBe(rating);
   });

@@ -1,4 +1,4 @@
-const INT64_MAX = 2n ** 63n - 1n;
+import { int64FromDigits } from '../settings/json';
 
 /**
  * The display rating of a title, from its view count as the server sends it: every
@@ -7,8 +7,7 @@ const INT64_MAX = 2n ** 63n - 1n;
  */
 export function calculateRating(views: string): string {
   const digits = views.replace(/[^0-9]/g, '');
-  let count = digits === '' ? 0n : BigInt(digits);
-  if (count > INT64_MAX) count = 0n;
+  const count = digits === '' ? 0n : (int64FromDigits(false, digits) ?? 0n);
   if (count > 50_000n) return '9.9';
   if (count > 20_000n) return '9.5';
   if (count > 10_000n) return '8.8';

@@ -95,6 +95,12 @@ describe('JsonNumber text form', () => {
     expect(new JsonNumber('99999999999999999999').int64).toBeUndefined();
   });
 
+  it('judges an integer of millions of digits by its length', () => {
+    const huge = new JsonNumber(`-${'1'.repeat(5_000_000)}`);
+    expect(huge.int64).toBeUndefined();
+    expect(huge.textForm()).toBe('-Infinity');
+  });
+
   it('writes integral doubles with a decimal point', () => {
     expect(realText(100000)).toBe('100000.0');
     expect(realText(0.1)).toBe('0.1');

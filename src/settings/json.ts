@@ -5,6 +5,28 @@
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** Significant digits of the largest 64-bit magnitude, 2^63, per radix. */
+const INT64_DIGITS = { 10: 19, 16: 16 } as const;
+
+/**
+ * The 64-bit integer written by `digits` (decimal or hexadecimal, no sign, leading zeros
+ * allowed), negated when `negative`; undefined when it does not fit. The length is looked at
+ * before anything is converted: BigInt takes time that grows faster than the text, and a
+ * reply may send millions of digits.
+ */
+export function int64FromDigits(
+  negative: boolean,
+  digits: string,
+  radix: 10 | 16 = 10,
+): bigint | undefined {
+  let start = 0;
+  while (start < digits.length - 1 && digits.charCodeAt(start) === 0x30) start++;
+  if (digits.length - start > INT64_DIGITS[radix]) return undefined;
+  const significant = digits.slice(start);
+  const magnitude = BigInt(radix === 16 ? `0x${significant}` : significant);
+  const value = negative ? -magnitude : magnitude;
+  return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+}
 
 /** A JSON number, kept as its source text. */
 export class JsonNumber {
@@ -18,8 +40,8 @@ export class JsonNumber {
   /** The value as a 64-bit integer, when the literal is an integer that fits. */
   get int64(): bigint | undefined {
     if (!this.isIntegerLiteral) return undefined;
-    const value = BigInt(this.lexeme);
-    return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+    const negative = this.lexeme.startsWith('-');
+    return int64FromDigits(negative, negative ? this.lexeme.slice(1) : this.lexeme);
   }
 
   /** The nearest double. */

@@ -1,11 +1,15 @@
 import { TypeFailure } from './failures';
-import { JsonNumber, isJsonObject, memberOf, type JsonObject, type JsonValue } from './json';
+import {
+  JsonNumber,
+  int64FromDigits,
+  isJsonObject,
+  memberOf,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 // The text rules of the server's records: how any JSON value reads as text, and how a text
 // reads as a 64-bit integer.
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /**
  * The text form of a JSON value: a string unchanged; an integer as its decimal digits; any
@@ -34,9 +38,9 @@ export function readInt64(text: string): bigint | undefined {
   const match = INTEGER_TEXT.exec(text.trim());
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal ?? '');
-  const value = sign === '-' ? -magnitude : magnitude;
-  return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+  return hex !== undefined
+    ? int64FromDigits(sign === '-', hex, 16)
+    : int64FromDigits(sign === '-', decimal ?? '');
 }
 
 /** The member as a JSON string, or undefined when absent or null; another kind fails. */
