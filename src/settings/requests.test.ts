@@ -248,6 +248,30 @@ describe('reading replies', () => {
     expect(() => bodyText(raw(contentType, body))).toThrow(FormatException);
   });
 
+  const BOM = [0xef, 0xbb, 0xbf];
+  const braces = [0x7b, 0x7d];
+
+  it.each([
+    ['marked as JSON', 'application/json', bytes(...BOM, ...braces)],
+    ['marked as UTF-8', 'text/html; charset=utf-8', bytes(...BOM, ...braces)],
+    ['read as Latin-1', null, bytes(...BOM, ...braces)],
+    ['marked as ASCII', 'text/plain; charset=us-ascii', bytes(...BOM, ...braces)],
+  ])('skips one leading byte-order mark of a reply %s', (_name, contentType, body) => {
+    expect(replyObject(raw(contentType, body))).toEqual({});
+  });
+
+  it.each([
+    ['two leading marks', bytes(...BOM, ...BOM, ...braces)],
+    ['a mark after a blank', bytes(0x20, ...BOM, ...braces)],
+  ])('keeps %s, which are not JSON', (_name, body) => {
+    expect(() => replyObject(raw('application/json', body))).toThrow(FormatException);
+  });
+
+  it('keeps a mark inside a text', () => {
+    const body = bytes(0x22, ...BOM, 0x22);
+    expect(replyJson(raw('application/json', bytes(...BOM, ...body)))).toBe('\uFEFF');
+  });
+
   it('fails on a body that is not JSON, and on JSON that is not an object', () => {
     expect(() => replyJson(reply(200, '<html>oops</html>'))).toThrow(FormatException);
     expect(() => replyObject(reply(200, '[1]'))).toThrow(FormatException);

@@ -224,9 +224,20 @@ export function replyCharset(contentType: string | null): Charset {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The body text, decoded by the reply's character set; invalid bytes are a failure. */
+/**
+ * The body without one leading UTF-8 byte-order mark, which JSON lets a reader skip; it is
+ * taken off before decoding, so a reply read as Latin-1 loses it too.
+ */
+function withoutByteOrderMark(body: Uint8Array): Uint8Array {
+  return body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? body.subarray(3) : body;
+}
+
+/**
+ * The body text, decoded by the reply's character set, without a leading byte-order mark;
+ * invalid bytes are a failure.
+ */
 export function bodyText(reply: Reply): string {
-  const bytes = reply.body;
+  const bytes = withoutByteOrderMark(reply.body);
   switch (replyCharset(reply.contentType)) {
     case 'utf-8':
       try {
