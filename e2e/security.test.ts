@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, openDashboard, openWithPausedClock, screen, test } from './fixtures';
+import { expect, openDashboard, screen, test } from './fixtures';
 import { startOtherHost, type OtherHost } from './otherHost';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -388,9 +388,9 @@ test.describe('secrets', () => {
     page.on('console', (message) => consoleLines.push(message.text()));
     page.on('pageerror', (error) => consoleLines.push(`${error.message}\n${error.stack ?? ''}`));
     await recordShownTexts(page);
-    await openWithPausedClock(page);
-    await page.clock.runFor(3500);
-    await page.clock.resume();
+    // In real time: the test clock replaces `performance`, whose resource timing lists every
+    // address the page fetched.
+    await page.goto('/');
     const welcome = screen(page, 'MainScreen');
     const notice = page.getByRole('status');
 
@@ -422,6 +422,7 @@ test.describe('secrets', () => {
       session: Object.entries(sessionStorage).flat(),
       cookies: document.cookie,
       page: document.documentElement.outerHTML,
+      timing: performance.getEntriesByType('resource').map((entry) => entry.name),
     }));
     // The log was kept, and it holds the requests that carried the password.
     expect(found.log).toBeDefined();
@@ -437,6 +438,7 @@ test.describe('secrets', () => {
       'session store': found.session.join('\n'),
       cookies: found.cookies,
       page: found.page,
+      'resource timing': found.timing.join('\n'),
       console: consoleLines.join('\n'),
     };
     for (const [place, text] of Object.entries(places)) {

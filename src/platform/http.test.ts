@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FORM_CONTENT_TYPE, FetchHttpClient } from './http';
+import { FORM_CONTENT_TYPE, FetchHttpClient, type ResourceTiming } from './http';
 
 const ADDRESS = 'https://nyrra.example/Nyrra/Images/server.php';
 
@@ -40,6 +40,84 @@ describe('the browser HTTP client', () => {
     expect(reply.status).toBe(500);
     expect(reply.contentType).toBe('application/json; charset=iso-8859-1');
     expect([...reply.body]).toEqual([...bytes]);
+  });
+
+  describe('a GET that carries a secret', () => {
+    const SECRET = `${ADDRESS}?type=users&password=x`;
+
+    /** The page's resource timing: entries are added when the test says. */
+    function fakeTiming() {
+      let entries: string[] = [];
+      let watcher: ((addresses: readonly string[]) => void) | undefined;
+      const timing: ResourceTiming = {
+        clear: () => {
+          entries = [];
+        },
+        watch: (seen) => {
+          watcher = seen;
+          seen([...entries]);
+        },
+      };
+      return {
+        timing,
+        entries: () => entries,
+        add(address: string) {
+          entries.push(address);
+          watcher?.([address]);
+        },
+      };
+    }
+
+    const broken = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull: (controller) => controller.error(new TypeError('network error')),
+        }),
+      );
+
+    it.each([
+      ['answered', () => Promise.resolve(new Response('{}'))],
+      ['cut off in its body', () => Promise.resolve(broken())],
+      ['refused', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('leaves its address in no entry when %s', async (_name, answer) => {
+      const page = fakeTiming();
+      page.add(`${ADDRESS}?type=update`);
+      const client = new FetchHttpClient(() => {
+        page.add(SECRET);
+        return answer();
+      }, page.timing);
+      await client.get(SECRET, { secret: true }).catch(() => undefined);
+      expect(page.entries()).toEqual([]);
+    });
+
+    it('also when its entry arrives after the body has been read', async () => {
+      const page = fakeTiming();
+      const client = new FetchHttpClient(
+        fakeFetch(() => new Response('{}')),
+        page.timing,
+      );
+      await client.get(SECRET, { secret: true });
+      await client.get(SECRET, { secret: true });
+      page.add(SECRET);
+      expect(page.entries()).toEqual([]);
+      page.add(`${ADDRESS}?type=update`);
+      page.add(SECRET);
+      expect(page.entries()).toEqual([]);
+      // Both entries have come: the next one of that address is left alone.
+      page.add(SECRET);
+      expect(page.entries()).toEqual([SECRET]);
+    });
+
+    it('while other requests leave the entries alone', async () => {
+      const page = fakeTiming();
+      const client = new FetchHttpClient((url) => {
+        page.add(String(url));
+        return Promise.resolve(new Response('{}'));
+      }, page.timing);
+      await client.get(`${ADDRESS}?type=update`);
+      await client.postForm(ADDRESS, 'type=edit_profile');
+      expect(page.entries()).toEqual([`${ADDRESS}?type=update`, ADDRESS]);
+    });
   });
 
   it('fails when the body breaks off', async () => {

@@ -3,7 +3,7 @@ import type { AppLifecycle } from './appLifecycle';
 import { DEBUG_LOG_PREFIX } from './debugLog';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { Fullscreen } from './fullscreen';
-import type { HttpClient, HttpResponse } from './http';
+import type { GetOptions, HttpClient, HttpResponse } from './http';
 import type { ImageCache } from './images';
 import type { ImagePicker, PickOptions, PickedImage } from './imagePicker';
 import type { InstallPermission, Installer, PackageDownload, SavedPackage } from './installer';
@@ -29,6 +29,8 @@ export interface RecordedRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly body?: string;
+  /** Sent as carrying a secret (see GetOptions). */
+  readonly secret?: true;
 }
 
 type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
@@ -38,8 +40,8 @@ export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   constructor(public handler: Handler = () => reply(404, '')) {}
 
-  get(url: string): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url });
+  get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, ...(options.secret && { secret: true }) });
   }
 
   postForm(url: string, body: string): Promise<HttpResponse> {

@@ -146,6 +146,25 @@ describe('sending', () => {
     expect(fake.http.requests[0]?.url).toContain('password=TopSecret1');
   });
 
+  it.each([
+    ['users', [{ name: 'password', value: 'x' }], true],
+    [
+      'add_account',
+      [
+        { name: 'id', value: '1' },
+        { name: 'password', value: '' },
+      ],
+      true,
+    ],
+    ['get_info', [{ name: 'user_id', value: '1' }], false],
+    ['edit_profile', [{ name: 'bio', value: 'password=x' }], false],
+  ])('sends %s marked as carrying a secret: %s', async (type, params, secret) => {
+    fake.http.handler = () => reply(200, { status: true });
+    await sendGet({ type, params }, ENDPOINT);
+    sendAndForget({ type, params }, ENDPOINT);
+    expect(fake.http.requests.map((request) => request.secret === true)).toEqual([secret, secret]);
+  });
+
   it('fails with a time-out when the reply is late, and ignores the late reply', async () => {
     vi.useFakeTimers();
     let deliver: (value: ReturnType<typeof reply>) => void = () => undefined;

@@ -55,6 +55,8 @@ export function getAddress(request: GetRequest, endpoint: string = SERVER_ENDPOI
   return new URL(address).href;
 }
 
+const isSecretPair = (pair: string) => SECRET_PARAMS.has(decodeName(pair.split('=', 1)[0] ?? ''));
+
 /** The address without secret parameters, for the debug log. */
 export function addressForLog(address: string): string {
   const queryStart = address.indexOf('?');
@@ -62,8 +64,20 @@ export function addressForLog(address: string): string {
   const kept = address
     .slice(queryStart + 1)
     .split('&')
-    .filter((pair) => !SECRET_PARAMS.has(decodeName(pair.split('=', 1)[0] ?? '')));
+    .filter((pair) => !isSecretPair(pair));
   return `${address.slice(0, queryStart)}?${kept.join('&')}`;
+}
+
+/** Whether the address carries a secret parameter (the protocol sends passwords in the query). */
+export function carriesSecret(address: string): boolean {
+  const queryStart = address.indexOf('?');
+  return (
+    queryStart >= 0 &&
+    address
+      .slice(queryStart + 1)
+      .split('&')
+      .some(isSecretPair)
+  );
 }
 
 function decodeName(name: string): string {
@@ -114,7 +128,7 @@ export async function sendGet(
   const address = getAddress(request, endpoint);
   debugLog(`GET ${addressForLog(address)}`);
   const pending = platform()
-    .http.get(address)
+    .http.get(address, { secret: carriesSecret(address) })
     .catch((error: unknown) => Promise.reject(asClientFailure(error)));
   return withTimeLimit(pending, request.timeLimitMs);
 }
@@ -127,7 +141,7 @@ export function sendAndForget(request: GetRequest, endpoint: string = SERVER_END
   const address = getAddress(request, endpoint);
   debugLog(`GET ${addressForLog(address)} (javob kutilmaydi)`);
   platform()
-    .http.get(address)
+    .http.get(address, { secret: carriesSecret(address) })
     .catch(() => undefined);
 }
 
