@@ -511,6 +511,26 @@ describe('HomeTab cards', () => {
   });
 });
 
+describe('HomeTab long sections', () => {
+  it('draws only the cards near the view of a section of 10,000 titles, in a row as wide as all', async () => {
+    const ids = Array.from({ length: 10_000 }, (_, index) => index + 1);
+    fake.http.handler = () => menu({ ongoing: titles(...ids) });
+    showHome();
+    await settle();
+
+    const names = cardNames('Ongoing');
+    expect(names[0]).toBe('Anime 1');
+    expect(names.length).toBeGreaterThan(2);
+    expect(names.length).toBeLessThan(30);
+    // The cards not drawn keep their room: 152 px each, 140 wide and 12 apart.
+    const row = within(section('Ongoing')).getByRole('button', { name: 'Anime 1' }).parentElement;
+    expect(row?.style.getPropertyValue('--window-before')).toBe('0px');
+    expect(row?.style.getPropertyValue('--window-after')).toBe(
+      `${(10_000 - names.length) * 152}px`,
+    );
+  });
+});
+
 describe('HomeTab taps', () => {
   it('opens a card whose picture cannot load, or that has no picture', async () => {
     fake.http.handler = () =>
@@ -597,6 +617,34 @@ describe('HomeTab taps', () => {
     expect(AuthService.setCurrentAnimeId).toHaveBeenCalledWith('11');
     expect(navigator.push).not.toHaveBeenCalled();
   });
+
+  it.each<[string, unknown, () => void]>([
+    ['no id', undefined, () => {}],
+    ['an id of three megabytes, which no request could carry', '7'.repeat(3_000_000), () => {}],
+    [
+      'an id the store refuses (its quota is full)',
+      11,
+      () =>
+        vi
+          .spyOn(AuthService, 'setCurrentAnimeId')
+          .mockRejectedValue(new DOMException('quota', 'QuotaExceededError')),
+    ],
+  ])(
+    'opens nothing for a title with %s, with the missing-id notice',
+    async (_name, id, prepare) => {
+      prepare();
+      fake.http.handler = () => menu({ ongoing: [title(1, { id, anime_name: 'Naruto' })] });
+      const { navigator } = showHome();
+      await settle();
+
+      fireEvent.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
+      await settle();
+
+      expect(screen.getByRole('status')).toHaveTextContent(/^Naruto ID si topilmadi\.$/);
+      expect(navigator.push).not.toHaveBeenCalled();
+      expect(fake.store.values.has('current_anime_id')).toBe(false);
+    },
+  );
 
   it('shows a notice for 800 ms for a title without id, and stays put', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,5 @@
 import {
   mdiHistory,
-  mdiImageBrokenVariant,
   mdiMagnify,
   mdiMicrophone,
   mdiPlayCircle,
@@ -8,160 +7,62 @@ import {
   mdiShuffleVariant,
   mdiWifiOff,
 } from '@mdi/js';
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { routes } from '../routes';
-import { debugLog } from '../platform/debugLog';
-import { AuthService } from '../services/auth_service';
-import { TypeFailure, describeFailure } from '../settings/failures';
-import { isJsonObject, memberOf, type JsonObject, type JsonValue } from '../settings/json';
-import { kindOf } from '../settings/jsonText';
-import {
-  connectivityPrecheck,
-  hasSuccessStatus,
-  isOk,
-  replyObject,
-  sendGet,
-  type PrecheckOutcome,
-} from '../settings/requests';
 import { Icon } from '../ui/icons';
 import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
-import { NetworkImage } from '../ui/NetworkImage';
 import { useNotices } from '../ui/notices';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { AnimeItem } from './AnimeItem';
-import { Spinner } from '../ui/Spinner';
+import type { AnimeItem } from './AnimeItem';
+import {
+  NO_TITLES,
+  chooseTitle,
+  precheckMenu,
+  requestMenu,
+  type MenuLists,
+  type MenuOutcome,
+} from './menuRequests';
+import { Section } from './Section';
 import { TopAnimeSlider } from './TopAnimeSlider';
 import styles from './HomeTab.module.css';
 
 const CYAN = '#00BCD4';
 const GREY = '#9E9E9E';
-
-const MENU_TIME_LIMIT_MS = 15_000;
-const TOP_COUNT = 3;
 const MISSING_ID_NOTICE_MS = 800;
 
-type Titles = readonly AnimeItem[];
-
-/** Decodes a list of title objects, in order; the first element that fails fails the list. */
-function parse(list: readonly JsonValue[]): AnimeItem[] {
-  return list.map((element) => {
-    if (!isJsonObject(element)) {
-      throw new TypeFailure(`anime obyekt boʻlishi kerak, ${kindOf(element)} keldi`);
-    }
-    return AnimeItem.fromJson(element);
-  });
+interface FeedState {
+  readonly lists: MenuLists;
+  readonly isLoading: boolean;
+  /** Text of the last failed load; while it is set the error view replaces the content. */
+  readonly errorMessage: string | undefined;
 }
 
-/** The member `key` of `data` as a list; absent or null reads as the empty list. */
-function listOf(data: JsonObject, key: string): readonly JsonValue[] {
-  const value = memberOf(data, key);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    throw new TypeFailure(`"${key}" roʻyxat boʻlishi kerak, ${kindOf(value)} keldi`);
-  }
-  return value;
+const INITIAL: FeedState = { lists: NO_TITLES, isLoading: true, errorMessage: undefined };
+
+/** A load that stops before its request; the lists keep what they hold. */
+function stopped(state: FeedState, errorMessage: string): FeedState {
+  return { ...state, isLoading: false, errorMessage };
 }
 
-interface MenuLists {
-  top: Titles;
-  ongoing: Titles;
-  recently: Titles;
-  random: Titles;
+/** The request goes out; the lists keep their old titles while it runs. */
+function loading(state: FeedState): FeedState {
+  return state.isLoading && state.errorMessage === undefined
+    ? state
+    : { ...state, isLoading: true, errorMessage: undefined };
 }
 
 /**
- * Fills `lists` from the reply's `data`, one list after the other. The lists are filled in
- * place so that, when a later one fails, those already decoded keep their new titles.
+ * Applies one load's outcome as it arrives. A success also clears an error that an
+ * overlapping load set after this one began: the last load to finish decides.
  */
-function fillLists(data: JsonValue | undefined, lists: MenuLists): void {
-  if (!isJsonObject(data)) {
-    throw new TypeFailure(`"data" obyekt boʻlishi kerak, ${kindOf(data)} keldi`);
-  }
-  lists.top = parse(listOf(data, 'top')).slice(0, TOP_COUNT);
-  lists.ongoing = parse(listOf(data, 'ongoing'));
-  lists.recently = parse(listOf(data, 'recently'));
-  lists.random = parse(listOf(data, 'random'));
+function settled(state: FeedState, outcome: MenuOutcome): FeedState {
+  return {
+    lists: outcome.lists ?? state.lists,
+    isLoading: false,
+    errorMessage: outcome.errorMessage,
+  };
 }
-
-/** The badge colour of a title's rating. */
-function getRatingColor(rating: bigint): string {
-  if (rating >= 8n) return '#43A047';
-  if (rating >= 5n) return '#FB8C00';
-  return '#E53935';
-}
-
-type TapHandler = (anime: AnimeItem) => void;
-
-const AnimeCard = memo(function AnimeCard({
-  anime,
-  onTap,
-}: {
-  readonly anime: AnimeItem;
-  readonly onTap: TapHandler;
-}) {
-  return (
-    // Named by its texts, the title first, so the name holds everything the card shows.
-    <button type="button" className={styles.card} onClick={() => onTap(anime)}>
-      <NetworkImage
-        src={anime.animeImage}
-        fit="cover"
-        placeholder={
-          <span className={styles.cardPlaceholder}>
-            <Spinner color={CYAN} />
-          </span>
-        }
-        fallback={
-          <span className={styles.cardFallback}>
-            <Icon path={mdiImageBrokenVariant} size={40} color={GREY} />
-          </span>
-        }
-      />
-      <span className={styles.cardShade} />
-      <span className={styles.cardName}>{anime.animeName}</span>
-      {anime.rating > 0n && (
-        <span className={styles.rating} style={{ backgroundColor: getRatingColor(anime.rating) }}>
-          {anime.rating.toString()}
-        </span>
-      )}
-    </button>
-  );
-});
-
-interface SectionProps {
-  readonly title: string;
-  readonly icon: string;
-  readonly animes: Titles;
-  readonly isLoading: boolean;
-  readonly onTap: TapHandler;
-}
-
-const Section = memo(function Section({ title, icon, animes, isLoading, onTap }: SectionProps) {
-  const titleId = useId();
-  if (!isLoading && animes.length === 0) return null;
-
-  return (
-    <section aria-labelledby={titleId}>
-      <div className={styles.header}>
-        <Icon path={icon} size={22} color={CYAN} />
-        <h2 id={titleId} className={styles.title}>
-          {title}
-        </h2>
-      </div>
-      {animes.length === 0 ? (
-        <div className={styles.sectionLoader} role="progressbar" aria-labelledby={titleId}>
-          <Spinner color={CYAN} />
-        </div>
-      ) : (
-        <div className={styles.row}>
-          {animes.map((anime, index) => (
-            <AnimeCard key={index} anime={anime} onTap={onTap} />
-          ))}
-        </div>
-      )}
-    </section>
-  );
-});
 
 /** A search bar to look at only: searching is the search tab's job. */
 function SearchBar() {
@@ -187,72 +88,44 @@ function buildError(message: string, onRetry: () => void) {
   );
 }
 
+/** Opens a tapped title: its id is stored for the details screen, which is then pushed. */
+function useAnimeTap(stillShown: () => boolean) {
+  const navigator = useNavigator();
+  const { show } = useNotices();
+  return useCallback(
+    async (anime: AnimeItem): Promise<void> => {
+      if (!(await chooseTitle(anime))) {
+        show({
+          text: `${anime.animeName} ID si topilmadi.`,
+          background: '#C62828',
+          durationMs: MISSING_ID_NOTICE_MS,
+        });
+        return;
+      }
+      if (stillShown()) void navigator.push(routes.AnimeScreen);
+    },
+    [show, stillShown, navigator],
+  );
+}
+
 /** The home feed: the top slider, a search bar and three horizontal sections. */
 export function HomeTab() {
-  const navigator = useNavigator();
-  const notices = useNotices();
   const stillShown = useStillShown();
-
-  const [topAnimes, setTopAnimes] = useState<Titles>([]);
-  const [ongoingAnimes, setOngoingAnimes] = useState<Titles>([]);
-  const [recentlyAnimes, setRecentlyAnimes] = useState<Titles>([]);
-  const [randomAnimes, setRandomAnimes] = useState<Titles>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [feed, setFeed] = useState<FeedState>(INITIAL);
+  const { lists, isLoading, errorMessage } = feed;
 
   // Loads may overlap (a pull while a retry runs): each applies its own outcome when it
-  // arrives, so the last one to finish decides what is shown.
+  // arrives.
   const fetchAnimes = useCallback(async (): Promise<void> => {
-    let connection: PrecheckOutcome;
-    try {
-      connection = await connectivityPrecheck();
-    } catch (error) {
-      if (!stillShown()) return;
-      setErrorMessage(`Xato yuz berdi: ${describeFailure(error)}`);
-      setIsLoading(false);
+    const offline = await precheckMenu();
+    if (!stillShown()) return;
+    if (offline !== undefined) {
+      setFeed((state) => stopped(state, offline));
       return;
     }
-    if (!stillShown()) return;
-    if (connection === 'offline') {
-      setErrorMessage("Internet aloqasi yo'q!");
-      setIsLoading(false);
-      return;
-    }
-
-    // The lists keep their old titles while the request runs.
-    setIsLoading(true);
-    setErrorMessage(undefined);
-
-    let failure: string | undefined;
-    let lists: MenuLists | undefined;
-    try {
-      const reply = await sendGet({ type: 'get_animes_for_menu', timeLimitMs: MENU_TIME_LIMIT_MS });
-      if (!isOk(reply)) {
-        failure = `Server xatosi: ${reply.status}`;
-      } else {
-        const envelope = replyObject(reply);
-        if (!hasSuccessStatus(envelope, 'true')) {
-          failure = "Ma'lumotlar olinmadi";
-        } else {
-          const data = memberOf(envelope, 'data');
-          lists = { top: [], ongoing: [], recently: [], random: [] };
-          fillLists(data, lists);
-        }
-      }
-    } catch (error) {
-      failure = `Xato yuz berdi: ${describeFailure(error)}`;
-    }
-
-    if (!stillShown()) return;
-    if (lists) {
-      setTopAnimes(lists.top);
-      setOngoingAnimes(lists.ongoing);
-      setRecentlyAnimes(lists.recently);
-      setRandomAnimes(lists.random);
-    }
-    // A success clears an error that an overlapping load set after this one began.
-    setErrorMessage(failure);
-    setIsLoading(false);
+    setFeed(loading);
+    const outcome = await requestMenu();
+    if (stillShown()) setFeed((state) => settled(state, outcome));
   }, [stillShown]);
 
   // Effects may run twice for one tab (strict mode); the first load must start only once.
@@ -263,31 +136,8 @@ export function HomeTab() {
     void fetchAnimes();
   }, [fetchAnimes]);
 
-  const retry = useCallback(() => {
-    void fetchAnimes();
-  }, [fetchAnimes]);
-
-  const { show } = notices;
-  const onAnimeTap = useCallback(
-    async (anime: AnimeItem): Promise<void> => {
-      if (anime.id === undefined) {
-        show({
-          text: `${anime.animeName} ID si topilmadi.`,
-          background: '#C62828',
-          durationMs: MISSING_ID_NOTICE_MS,
-        });
-        return;
-      }
-      try {
-        await AuthService.setCurrentAnimeId(anime.id);
-      } catch (error) {
-        debugLog(`current_anime_id saqlanmadi: ${describeFailure(error)}`);
-        return;
-      }
-      if (stillShown()) void navigator.push(routes.AnimeScreen);
-    },
-    [show, stillShown, navigator],
-  );
+  const retry = useCallback(() => void fetchAnimes(), [fetchAnimes]);
+  const onAnimeTap = useAnimeTap(stillShown);
 
   if (errorMessage !== undefined) {
     return <div className={styles.tab}>{buildError(errorMessage, retry)}</div>;
@@ -301,26 +151,26 @@ export function HomeTab() {
         color={CYAN}
         strokeWidth={2.5}
       >
-        <TopAnimeSlider animes={topAnimes} onTap={onAnimeTap} />
+        <TopAnimeSlider animes={lists.top} onTap={onAnimeTap} />
         <SearchBar />
         <Section
           title="Ongoing"
           icon={mdiPlayCircle}
-          animes={ongoingAnimes}
+          animes={lists.ongoing}
           isLoading={isLoading}
           onTap={onAnimeTap}
         />
         <Section
           title="Recently"
           icon={mdiHistory}
-          animes={recentlyAnimes}
+          animes={lists.recently}
           isLoading={isLoading}
           onTap={onAnimeTap}
         />
         <Section
           title="Random"
           icon={mdiShuffleVariant}
-          animes={randomAnimes}
+          animes={lists.random}
           isLoading={isLoading}
           onTap={onAnimeTap}
         />

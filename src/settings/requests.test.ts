@@ -23,6 +23,8 @@ import {
   getAddress,
   hasSuccessStatus,
   isEmptyBody,
+  isRequestableId,
+  MAX_ID_LENGTH,
   replyCharset,
   replyJson,
   replyObject,
@@ -106,6 +108,20 @@ describe('forming GET addresses', () => {
       `${ENDPOINT}?type=add_account&id=1234567&email=a%40b.uz&phone_number=998`,
     );
     expect(addressForLog(`${ENDPOINT}?type=users&pass%77ord=s3cret`)).not.toContain('s3cret');
+  });
+});
+
+describe('identifiers', () => {
+  it.each([
+    ['a number', '42', true],
+    ['the longest 64-bit number', '-9223372036854775808', true],
+    ['a text of the longest length', 'a'.repeat(MAX_ID_LENGTH), true],
+    ['the empty text', '', true],
+    ['one character longer', 'a'.repeat(MAX_ID_LENGTH + 1), false],
+    ['non-ASCII text longer once encoded', 'ʻ'.repeat(200), false],
+    ['three megabytes', '7'.repeat(3_000_000), false],
+  ])('%s can be sent: %s', (_name, id, requestable) => {
+    expect(isRequestableId(id)).toBe(requestable);
   });
 });
 

@@ -57,6 +57,19 @@ export function getAddress(request: GetRequest, endpoint: string = SERVER_ENDPOI
 
 const isSecretPair = (pair: string) => SECRET_PARAMS.has(decodeName(pair.split('=', 1)[0] ?? ''));
 
+/**
+ * The longest identifier, once encoded, that a request carries. Real ids are numbers or
+ * short texts; servers refuse request lines past a few kilobytes (8 kB is the usual limit,
+ * and a reply's non-ASCII id grows up to nine times when encoded), so the server could
+ * never answer a longer one.
+ */
+export const MAX_ID_LENGTH = 1024;
+
+/** Whether a request could carry `id` at all. */
+export function isRequestableId(id: string): boolean {
+  return id.length <= MAX_ID_LENGTH && encodeComponent(id).length <= MAX_ID_LENGTH;
+}
+
 /** The address without secret parameters, for the debug log. */
 export function addressForLog(address: string): string {
   const queryStart = address.indexOf('?');

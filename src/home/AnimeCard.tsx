@@ -1,0 +1,55 @@
+import { mdiImageBrokenVariant } from '@mdi/js';
+import { memo } from 'react';
+import { Icon } from '../ui/icons';
+import { NetworkImage } from '../ui/NetworkImage';
+import { Spinner } from '../ui/Spinner';
+import type { AnimeItem } from './AnimeItem';
+import styles from './AnimeCard.module.css';
+
+const CYAN = '#00BCD4';
+const GREY = '#9E9E9E';
+
+/** The badge colour of a title's rating. */
+export function getRatingColor(rating: bigint): string {
+  if (rating >= 8n) return '#43A047';
+  if (rating >= 5n) return '#FB8C00';
+  return '#E53935';
+}
+
+export type TapHandler = (anime: AnimeItem) => void;
+
+/** One title card of a section. */
+export const AnimeCard = memo(function AnimeCard({
+  anime,
+  onTap,
+}: {
+  readonly anime: AnimeItem;
+  readonly onTap: TapHandler;
+}) {
+  return (
+    // Named by its texts, the title first, so the name holds everything the card shows.
+    <button type="button" className={styles.card} onClick={() => onTap(anime)}>
+      <NetworkImage
+        src={anime.animeImage}
+        fit="cover"
+        placeholder={
+          <span className={styles.placeholder}>
+            <Spinner color={CYAN} />
+          </span>
+        }
+        fallback={
+          <span className={styles.fallback}>
+            <Icon path={mdiImageBrokenVariant} size={40} color={GREY} />
+          </span>
+        }
+      />
+      <span className={styles.shade} />
+      <span className={styles.name}>{anime.animeName}</span>
+      {anime.rating > 0n && (
+        <span className={styles.rating} style={{ backgroundColor: getRatingColor(anime.rating) }}>
+          {anime.rating.toString()}
+        </span>
+      )}
+    </button>
+  );
+});

@@ -1,0 +1,319 @@
+import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+
+// Long lists draw only the items near the view: a list of ten thousand costs what a screenful
+// costs. The items keep their place in the flow; the space of those not drawn is padding at
+// the list's two ends, so the scroll range and the scroll position stay those of the whole
+// list.
+
+/** Items `first` to `last - 1`. */
+export interface Span {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * Where each item of a list lies along its axis: the items' sizes (estimated until measured)
+ * one after the other, `gap` apart.
+ */
+export class ItemLine {
+  private readonly sizes: Float64Array;
+  /** offsets[i]: where item i starts; valid up to `validUpTo`. */
+  private readonly offsets: Float64Array;
+  private validUpTo = 0;
+
+  constructor(
+    readonly count: number,
+    estimate: (index: number) => number,
+    private readonly gap = 0,
+  ) {
+    this.sizes = Float64Array.from({ length: count }, (_, index) => estimate(index));
+    this.offsets = new Float64Array(count + 1);
+  }
+
+  /** Records an item's real size; true when it differs from what was assumed. */
+  measure(index: number, size: number): boolean {
+    if (index < 0 || index >= this.count || this.sizes[index] === size) return false;
+    this.sizes[index] = size;
+    this.validUpTo = Math.min(this.validUpTo, index);
+    return true;
+  }
+
+  /** Where item `index` starts (`count`: one gap past the end of the last item). */
+  offsetOf(index: number): number {
+    for (let i = this.validUpTo; i < index; i++) {
+      this.offsets[i + 1] = this.offsets[i]! + this.sizes[i]! + this.gap;
+    }
+    this.validUpTo = Math.max(this.validUpTo, index);
+    return this.offsets[index]!;
+  }
+
+  /** From the start of the first item to the end of the last. */
+  get length(): number {
+    return this.count === 0 ? 0 : this.offsetOf(this.count) - this.gap;
+  }
+
+  /** The items that reach into [start, end). */
+  spanOf(start: number, end: number): Span {
+    const first = Math.max(0, this.lastStartingBefore(start));
+    let last = first;
+    while (last < this.count && this.offsetOf(last) < end) last++;
+    return { first, last: Math.max(last, first) };
+  }
+
+  /** The padding before the span's first item and after its last. */
+  paddingOf({ first, last }: Span): { before: number; after: number } {
+    if (first >= last) return { before: 0, after: this.length };
+    return { before: this.offsetOf(first), after: this.length - this.offsetOf(last) + this.gap };
+  }
+
+  /** The last item that starts before `position` (-1 when none does). */
+  private lastStartingBefore(position: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (this.offsetOf(middle) < position) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    // An item that starts before `position` but ends before it too lies wholly before.
+    if (found >= 0 && this.offsetOf(found) + this.sizes[found]! <= position) return found + 1;
+    return found;
+  }
+}
+
+export interface WindowOptions {
+  readonly axis: 'x' | 'y';
+  /** Size of an item before it is measured (for items of fixed size: their size). */
+  readonly estimate: (index: number) => number;
+  /** Space between two items. */
+  readonly gap?: number;
+  /** Items of varying size are measured once drawn; fixed-size ones need not be. */
+  readonly measured?: boolean;
+}
+
+/** What to draw: the span of items, and the space of those not drawn at either end. */
+export interface WindowState {
+  readonly span: Span;
+  readonly before: number;
+  readonly after: number;
+}
+
+/**
+ * Items are drawn up to one view's size beyond either end of the view, and drawn anew when
+ * the view comes within half of that of the drawn ones' end: a fling redraws a few items at
+ * a time, not on every frame.
+ */
+const REACH = 1;
+
+function scrolls(element: HTMLElement, axis: 'x' | 'y'): boolean {
+  const style = getComputedStyle(element);
+  const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+}
+
+/** The list itself when it scrolls, else its nearest scrolling ancestor; none: the page. */
+function scrollerOf(list: HTMLElement, axis: 'x' | 'y'): HTMLElement | undefined {
+  for (let node: HTMLElement | null = list; node; node = node.parentElement) {
+    if (scrolls(node, axis)) return node;
+  }
+  return undefined;
+}
+
+interface View {
+  /** Where the view starts, in the items' coordinates (the first item starts at 0). */
+  readonly start: number;
+  readonly size: number;
+}
+
+const windowSize = (axis: 'x' | 'y') => (axis === 'y' ? window.innerHeight : window.innerWidth);
+
+/**
+ * Which items of one list to draw, following the view of the element that scrolls it.
+ * React-free: `useListWindow` connects it to a component.
+ */
+export class ListWindower {
+  private line: ItemLine;
+  private state: WindowState;
+  private readonly listeners = new Set<() => void>();
+  private list: HTMLElement | undefined;
+  private scroller: HTMLElement | undefined;
+  /** The list's own padding before its first item. */
+  private inset = 0;
+  private detach: (() => void) | undefined;
+  private readonly indexOf = new Map<Element, number>();
+  private readonly sizes: ResizeObserver | undefined;
+  private readonly itemRefs = new Map<number, (element: HTMLElement | null) => void>();
+
+  constructor(
+    count: number,
+    private readonly options: WindowOptions,
+  ) {
+    this.line = new ItemLine(count, options.estimate, options.gap);
+    const size = windowSize(options.axis);
+    const span = this.line.spanOf(-size * REACH, size * (1 + REACH));
+    this.state = { span, ...this.line.paddingOf(span) };
+    if (options.measured && typeof ResizeObserver !== 'undefined') {
+      this.sizes = new ResizeObserver((entries) => this.measured(entries));
+    }
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): WindowState => this.state;
+
+  /** A list of another length: its items are measured anew. */
+  setCount(count: number): void {
+    if (count === this.line.count) return;
+    this.line = new ItemLine(count, this.options.estimate, this.options.gap);
+    this.publish(this.line.spanOf(0, 0));
+    this.follow(true);
+  }
+
+  /** The list element (a ref callback); its scroller is found and followed. */
+  readonly attach = (list: HTMLElement | null): void => {
+    this.detach?.();
+    this.detach = undefined;
+    this.list = list ?? undefined;
+    if (!list) return;
+    const { axis } = this.options;
+    const style = getComputedStyle(list);
+    const padding = Number.parseFloat(axis === 'y' ? style.paddingTop : style.paddingLeft);
+    this.inset = (Number.isFinite(padding) ? padding : 0) - this.state.before;
+    this.scroller = scrollerOf(list, axis);
+    const target: HTMLElement | Window = this.scroller ?? window;
+    const follow = () => this.follow();
+    target.addEventListener('scroll', follow, { passive: true });
+    window.addEventListener('resize', follow);
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(follow);
+    if (this.scroller) resizes?.observe(this.scroller);
+    this.detach = () => {
+      target.removeEventListener('scroll', follow);
+      window.removeEventListener('resize', follow);
+      resizes?.disconnect();
+    };
+    this.follow(true);
+  };
+
+  /** The ref callback of item `index`, through which it is measured. */
+  readonly itemRef = (index: number): ((element: HTMLElement | null) => void) => {
+    let ref = this.itemRefs.get(index);
+    if (!ref) {
+      let observed: HTMLElement | null = null;
+      ref = (element) => {
+        if (observed) {
+          this.sizes?.unobserve(observed);
+          this.indexOf.delete(observed);
+        }
+        observed = element;
+        if (element && this.sizes) {
+          this.indexOf.set(element, index);
+          this.sizes.observe(element);
+        }
+      };
+      this.itemRefs.set(index, ref);
+    }
+    return ref;
+  };
+
+  private view(list: HTMLElement): View {
+    const vertical = this.options.axis === 'y';
+    const scroller = this.scroller;
+    let start: number;
+    let size: number;
+    if (scroller === list) {
+      start = vertical ? list.scrollTop : list.scrollLeft;
+      size = vertical ? list.clientHeight : list.clientWidth;
+    } else {
+      const box = list.getBoundingClientRect();
+      const view = scroller?.getBoundingClientRect();
+      start = vertical ? (view?.top ?? 0) - box.top : (view?.left ?? 0) - box.left;
+      size = scroller ? (vertical ? scroller.clientHeight : scroller.clientWidth) : 0;
+    }
+    // Where nothing is laid out (tests), the window stands for the view.
+    if (size <= 0) size = windowSize(this.options.axis);
+    return { start: start - this.inset, size };
+  }
+
+  /** Draws anew when the view nears the drawn items' end; `exactly`: whenever they differ. */
+  private follow(exactly = false): void {
+    if (!this.list) return;
+    const { start, size } = this.view(this.list);
+    const margin = size * REACH;
+    const end = start + size;
+    if (!exactly) {
+      const needed = this.line.spanOf(start - margin / 2, end + margin / 2);
+      const { span } = this.state;
+      if (span.first <= needed.first && span.last >= needed.last) return;
+    }
+    this.publish(this.line.spanOf(start - margin, end + margin));
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const index = this.indexOf.get(entry.target);
+      const box = entry.borderBoxSize[0];
+      if (index === undefined || !box) continue;
+      const size = this.options.axis === 'y' ? box.blockSize : box.inlineSize;
+      if (this.line.measure(index, size)) changed = true;
+    }
+    if (!changed) return;
+    this.publish(this.state.span, true);
+    this.follow();
+  }
+
+  private publish(span: Span, force = false): void {
+    const old = this.state.span;
+    if (!force && old.first === span.first && old.last === span.last) return;
+    this.state = { span, ...this.line.paddingOf(span) };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface ListWindow extends WindowState {
+  /**
+   * Goes on the list element: `--window-before` and `--window-after`, the space of the items
+   * not drawn, which the list's style adds to its padding at either end.
+   */
+  readonly listStyle: CSSProperties;
+  readonly listRef: (element: HTMLElement | null) => void;
+  /** Goes on each drawn item's element when the items are measured. */
+  readonly itemRef: (index: number) => (element: HTMLElement | null) => void;
+}
+
+/**
+ * Draws only the items of a long list that are near the view of its scroller (the list
+ * itself or its nearest scrolling ancestor), following the scroller's scrolls and size.
+ * The options are read once, when the component is created; what it listens to is let go
+ * when the list's element and the items' elements are.
+ */
+export function useListWindow(count: number, options: WindowOptions): ListWindow {
+  const [windower] = useState(() => new ListWindower(count, options));
+  useLayoutEffect(() => windower.setCount(count), [windower, count]);
+  const state = useSyncExternalStore(windower.subscribe, windower.current);
+  // Until the new length has been taken in, no item beyond it is drawn.
+  const span =
+    state.span.last > count
+      ? { first: Math.min(state.span.first, count), last: count }
+      : state.span;
+  const listStyle = {
+    '--window-before': `${state.before}px`,
+    '--window-after': `${state.after}px`,
+  } as CSSProperties;
+  return {
+    span,
+    before: state.before,
+    after: state.after,
+    listStyle,
+    listRef: windower.attach,
+    itemRef: windower.itemRef,
+  };
+}
