@@ -51,7 +51,8 @@ export const ANY_TYPE = '*';
 
 const DEFAULT_STATUS = 500;
 const DEFAULT_CHARSET = 'iso-8859-1';
-const MAX_CONTROL_BODY = 64 * 1024;
+// Large enough for the long replies of the list benchmarks.
+const MAX_CONTROL_BODY = 16 * 1024 * 1024;
 const MAX_DELAY_MS = 120_000;
 const MAX_TIMES = 1_000_000;
 const CHARSET_NAME = /^[A-Za-z0-9._:-]{1,40}$/;

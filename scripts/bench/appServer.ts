@@ -64,6 +64,8 @@ async function startOn(port: number, extraPages: Record<string, string>): Promis
       String(port),
       '--memory',
       '--test-control',
+      // The list figures have their long replies sent through it.
+      '--fault-control',
       '--catalogue-size',
       String(CATALOGUE_SIZE),
       '--static',

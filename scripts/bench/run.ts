@@ -13,6 +13,7 @@ import { DOWNLOAD_SCRIPT, measureDownload } from './external.ts';
 import { measureFirstFrame } from './first-frame.ts';
 import { measureForms } from './forms.ts';
 import { measureHome } from './home.ts';
+import { measureLists } from './lists.ts';
 import {
   CPU_SLOWDOWN,
   DEVICE_SCALE,
@@ -39,6 +40,7 @@ const GROUPS = [
   'memory',
   'forms',
   'offline',
+  'lists',
 ];
 
 interface Results {
@@ -151,6 +153,7 @@ async function main(): Promise<void> {
         if (group === 'memory') report(await measureMemory(ctx));
         if (group === 'forms') report(await measureForms(runs));
         if (group === 'offline') report(await measureOffline(ctx));
+        if (group === 'lists') report(await measureLists(ctx));
       } catch (error) {
         const note = `${group}: failed: ${error instanceof Error ? error.message : String(error)}`;
         console.log(note);
