@@ -522,12 +522,13 @@ describe('HomeTab long sections', () => {
     expect(names[0]).toBe('Anime 1');
     expect(names.length).toBeGreaterThan(2);
     expect(names.length).toBeLessThan(30);
-    // The cards not drawn keep their room: 152 px each, 140 wide and 12 apart.
+    // The cards not drawn keep their room: 152 px each, 140 wide and 12 apart, less the gap
+    // that stands before the spacer.
     const row = within(section('Ongoing')).getByRole('button', { name: 'Anime 1' }).parentElement;
-    expect(row?.style.getPropertyValue('--window-before')).toBe('0px');
-    expect(row?.style.getPropertyValue('--window-after')).toBe(
-      `${(10_000 - names.length) * 152}px`,
-    );
+    const spacers = [...(row?.children ?? [])].filter((child) => child.tagName !== 'BUTTON');
+    expect(spacers.map((spacer) => (spacer as HTMLElement).style.width)).toEqual([
+      `${(10_000 - names.length) * 152 - 12}px`,
+    ]);
   });
 });
 

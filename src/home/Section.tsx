@@ -22,10 +22,11 @@ export interface SectionProps {
 
 /**
  * The cards of a section, in a row that scrolls sideways. However long the list, only the
- * cards near the view are drawn; the row keeps the width of all of them.
+ * cards near the view are drawn; spacers keep the room of the others, so the row scrolls as
+ * far as all of them.
  */
 function TitleRow({ animes, onTap }: { readonly animes: Titles; readonly onTap: TapHandler }) {
-  const { span, listStyle, listRef } = useListWindow(animes.length, {
+  const { span, before, after, listRef } = useListWindow(animes.length, {
     axis: 'x',
     estimate: cardWidth,
     gap: CARD_GAP,
@@ -34,9 +35,12 @@ function TitleRow({ animes, onTap }: { readonly animes: Titles; readonly onTap: 
   for (let index = span.first; index < span.last; index++) {
     cards.push(<AnimeCard key={index} anime={animes[index]!} onTap={onTap} />);
   }
+  // The row's gap stands between a spacer and its card too.
   return (
-    <div ref={listRef} className={styles.row} style={listStyle}>
+    <div ref={listRef} className={styles.row}>
+      {before > 0 && <span className={styles.spacer} style={{ width: before - CARD_GAP }} />}
       {cards}
+      {after > 0 && <span className={styles.spacer} style={{ width: after - CARD_GAP }} />}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 // Long lists draw only the items near the view: a list of ten thousand costs what a screenful
-// costs. The items keep their place in the flow; the space of those not drawn is padding at
-// the list's two ends, so the scroll range and the scroll position stay those of the whole
+// costs. The items keep their place in the flow, and the list keeps the room of those not
+// drawn at its two ends, so the scroll range and the scroll position stay those of the whole
 // list.
 
 /** Items `first` to `last - 1`. */
@@ -237,8 +237,10 @@ export class ListWindower {
       start = vertical ? (view?.top ?? 0) - box.top : (view?.left ?? 0) - box.left;
       size = scroller ? (vertical ? scroller.clientHeight : scroller.clientWidth) : 0;
     }
-    // Where nothing is laid out (tests), the window stands for the view.
-    if (size <= 0) size = windowSize(this.options.axis);
+    // Where nothing is laid out (tests), the window stands for the view; and no view is
+    // larger than the window, also while an ancestor is still sized by its content.
+    const most = windowSize(this.options.axis);
+    size = size <= 0 ? most : Math.min(size, most);
     return { start: start - this.inset, size };
   }
 
@@ -279,11 +281,6 @@ export class ListWindower {
 }
 
 export interface ListWindow extends WindowState {
-  /**
-   * Goes on the list element: `--window-before` and `--window-after`, the space of the items
-   * not drawn, which the list's style adds to its padding at either end.
-   */
-  readonly listStyle: CSSProperties;
   readonly listRef: (element: HTMLElement | null) => void;
   /** Goes on each drawn item's element when the items are measured. */
   readonly itemRef: (index: number) => (element: HTMLElement | null) => void;
@@ -291,9 +288,11 @@ export interface ListWindow extends WindowState {
 
 /**
  * Draws only the items of a long list that are near the view of its scroller (the list
- * itself or its nearest scrolling ancestor), following the scroller's scrolls and size.
- * The options are read once, when the component is created; what it listens to is let go
- * when the list's element and the items' elements are.
+ * itself or its nearest scrolling ancestor), following the scroller's scrolls and size. The
+ * list keeps the room of the items not drawn, `before` and `after` them: as padding when an
+ * ancestor scrolls it, as spacer items when it scrolls itself (its own padding would widen
+ * it). The options are read once, when the component is created; what it listens to is let
+ * go when the list's element and the items' elements are.
  */
 export function useListWindow(count: number, options: WindowOptions): ListWindow {
   const [windower] = useState(() => new ListWindower(count, options));
@@ -304,16 +303,5 @@ export function useListWindow(count: number, options: WindowOptions): ListWindow
     state.span.last > count
       ? { first: Math.min(state.span.first, count), last: count }
       : state.span;
-  const listStyle = {
-    '--window-before': `${state.before}px`,
-    '--window-after': `${state.after}px`,
-  } as CSSProperties;
-  return {
-    span,
-    before: state.before,
-    after: state.after,
-    listStyle,
-    listRef: windower.attach,
-    itemRef: windower.itemRef,
-  };
+  return { ...state, span, listRef: windower.attach, itemRef: windower.itemRef };
 }
