@@ -1,12 +1,28 @@
 // Image pre-caching. The browser's HTTP cache (and the WebView's inside the app) is the
 // network image cache; warming it means fetching and decoding the picture once.
 
+/**
+ * The most pixels a picture may have to be shown; a larger one fails like a broken picture.
+ * Decoding costs memory and time by the pixel, not by the byte: a 20,000 × 20,000 PNG of
+ * 380 kB decodes to 1.6 GB and holds the page for seconds, while 4096 × 4096 is more than
+ * any picture of the app needs on any screen.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
+/** Whether a picture of this pixel size may be shown (its header gives the size). */
+export function isShowableSize(width: number, height: number): boolean {
+  return width * height <= MAX_PICTURE_PIXELS;
+}
+
 export interface ImageCache {
-  /** Fetches and decodes the picture; resolves when it is ready, rejects when it cannot load. */
+  /**
+   * Fetches the picture; resolves when it is ready, rejects when it cannot load or is too
+   * large to be shown.
+   */
   precache(url: string): Promise<void>;
   /** Whether the picture has loaded before in this run. */
   isCached(url: string): boolean;
-  /** Records a picture that an image element has finished loading, so it counts as cached. */
+  /** Records a picture that an image element has loaded and shown, so it counts as cached. */
   remember(url: string): void;
   /**
    * The picture decoded for drawing on a canvas, loaded once and shared. It is fetched in CORS
@@ -27,7 +43,12 @@ class BrowserImageCache implements ImageCache {
     const task = new Promise<void>((resolve, reject) => {
       const img = new Image();
       img.decoding = 'async';
+      // Off the page nothing decodes it: its header has been read, which gives its size.
       img.onload = () => {
+        if (!isShowableSize(img.naturalWidth, img.naturalHeight)) {
+          reject(new Error(`Image is too large to show: ${url}`));
+          return;
+        }
         this.loaded.add(url);
         resolve();
       };

@@ -72,6 +72,30 @@ describe('NetworkImage', () => {
     expect(fake.images.remembered).toEqual([]);
   });
 
+  it.each([
+    ['20,000 × 20,000', 20_000, 20_000, false],
+    ['4097 × 4096', 4097, 4096, false],
+    ['a panorama of 100,000 × 200', 100_000, 200, false],
+    ['4096 × 4096', 4096, 4096, true],
+    ['1920 × 600', 1920, 600, true],
+  ])('keeps a picture of %s hidden until it is known: shown %s', (_name, width, height, shown) => {
+    const onError = vi.fn();
+    showImage({ onError });
+    const image = screen.getByRole('img', { name: 'Poster' });
+    // Until then it is not shown, so the browser does not decode it.
+    expect(image).not.toHaveAttribute('data-loaded');
+    Object.defineProperty(image, 'naturalWidth', { value: width });
+    Object.defineProperty(image, 'naturalHeight', { value: height });
+    fireEvent.load(image);
+
+    if (shown) expect(screen.getByRole('img', { name: 'Poster' })).toHaveAttribute('data-loaded');
+    else expect(screen.queryByRole('img', { name: 'Poster' })).toBeNull();
+    expect(screen.queryByText('Rasm yo‘q') === null).toBe(shown);
+    expect(screen.queryByText('Yuklanmoqda')).not.toBeInTheDocument();
+    expect(onError).toHaveBeenCalledTimes(shown ? 0 : 1);
+    expect(fake.images.remembered).toEqual(shown ? [POSTER] : []);
+  });
+
   it('shows the fallback at once when there is no address, without loading anything', () => {
     const onError = vi.fn();
     showImage({ src: '', onError });

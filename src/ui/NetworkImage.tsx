@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { platform } from '../platform';
+import { isShowableSize } from '../platform/images';
 import styles from './NetworkImage.module.css';
 
 export interface NetworkImageProps {
@@ -26,7 +27,9 @@ function loadAtStart(src: string): Load {
 
 /**
  * A remote picture filling its parent, which must be positioned and give the size: the
- * picture takes no room of its own, so nothing moves when it arrives.
+ * picture takes no room of its own, so nothing moves when it arrives. It stays hidden, and so
+ * undecoded, until it has loaded and its pixel size has been found sane; a larger one fails
+ * like a broken picture.
  */
 export function NetworkImage({
   src,
@@ -46,6 +49,10 @@ export function NetworkImage({
     setState(current);
   }
   const { load } = current;
+  const fail = () => {
+    setState({ src, load: 'failed' });
+    onError?.();
+  };
 
   return (
     <span className={className ? `${styles.box} ${className}` : styles.box}>
@@ -61,14 +68,15 @@ export function NetworkImage({
           draggable={false}
           data-fit={fit}
           data-loaded={load === 'loaded' ? '' : undefined}
-          onLoad={() => {
+          onLoad={({ currentTarget }) => {
+            if (!isShowableSize(currentTarget.naturalWidth, currentTarget.naturalHeight)) {
+              fail();
+              return;
+            }
             platform().images.remember(src);
             setState({ src, load: 'loaded' });
           }}
-          onError={() => {
-            setState({ src, load: 'failed' });
-            onError?.();
-          }}
+          onError={fail}
         />
       )}
       {load === 'loading' && placeholder != null && (
