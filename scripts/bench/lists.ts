@@ -4,7 +4,7 @@
 // longest task from the list's request to a second after it is drawn, the frame rate once
 // it is shown and nothing is touched, and the time from the reply to the list's first frame.
 //   npm run bench -- --only lists
-//   npx tsx scripts/bench/lists.ts [--runs 3] [--port 9170]
+//   npx tsx scripts/bench/lists.ts [--runs 3] [--port N (default: any free one)]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { rmSync } from 'node:fs';
@@ -239,10 +239,10 @@ export async function measureLists(ctx: BenchContext): Promise<Figure[]> {
   return figures;
 }
 
-// Alone, on a port of one's own: npx tsx scripts/bench/lists.ts --port 9170
+// Alone: npx tsx scripts/bench/lists.ts
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '3' }, port: { type: 'string', default: '9170' } },
+    options: { runs: { type: 'string', default: '3' }, port: { type: 'string', default: '0' } },
   });
   const server = await startAppServer(Number(values.port));
   const browser = await launchBrowser();
