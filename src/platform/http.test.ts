@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FORM_CONTENT_TYPE, FetchHttpClient, type ResourceTiming } from './http';
+import { FORM_CONTENT_TYPE, FetchHttpClient } from './http';
+import { SecretAddresses, type ResourceTiming } from './resourceTiming';
 
 const ADDRESS = 'https://nyrra.example/Nyrra/Images/server.php';
 
@@ -60,6 +61,14 @@ describe('the browser HTTP client', () => {
       };
       return {
         timing,
+        /** The client's secret keeper, over this timing. */
+        keeper: () => {
+          const addresses = new SecretAddresses(timing);
+          return (url: string) => {
+            addresses.sending(url);
+            return Promise.resolve(() => addresses.ended());
+          };
+        },
         entries: () => entries,
         add(address: string) {
           entries.push(address);
@@ -85,7 +94,7 @@ describe('the browser HTTP client', () => {
       const client = new FetchHttpClient(() => {
         page.add(SECRET);
         return answer();
-      }, page.timing);
+      }, page.keeper());
       await client.get(SECRET, { secret: true }).catch(() => undefined);
       expect(page.entries()).toEqual([]);
     });
@@ -94,7 +103,7 @@ describe('the browser HTTP client', () => {
       const page = fakeTiming();
       const client = new FetchHttpClient(
         fakeFetch(() => new Response('{}')),
-        page.timing,
+        page.keeper(),
       );
       await client.get(SECRET, { secret: true });
       await client.get(SECRET, { secret: true });
@@ -108,12 +117,22 @@ describe('the browser HTTP client', () => {
       expect(page.entries()).toEqual([SECRET]);
     });
 
+    it('also when its entry was there before it was looked for', () => {
+      const page = fakeTiming();
+      page.add(SECRET);
+      const addresses = new SecretAddresses(page.timing);
+      addresses.sending(SECRET);
+      expect(page.entries()).toEqual([]);
+      page.add(SECRET);
+      expect(page.entries()).toEqual([SECRET]);
+    });
+
     it('while other requests leave the entries alone', async () => {
       const page = fakeTiming();
       const client = new FetchHttpClient((url) => {
         page.add(String(url));
         return Promise.resolve(new Response('{}'));
-      }, page.timing);
+      }, page.keeper());
       await client.get(`${ADDRESS}?type=update`);
       await client.postForm(ADDRESS, 'type=edit_profile');
       expect(page.entries()).toEqual([`${ADDRESS}?type=update`, ADDRESS]);

@@ -25,59 +25,13 @@ export interface HttpClient {
   postForm(url: string, body: string): Promise<HttpResponse>;
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-
-/** The page's resource timing: the list of every address it fetched, query and all. */
-export interface ResourceTiming {
-  /** Empties the list; it cannot lose single entries. */
-  clear(): void;
-  /** Calls `seen` with the addresses of entries as they are added, and of those already there. */
-  watch(seen: (addresses: readonly string[]) => void): void;
-}
-
-const browserTiming: ResourceTiming = {
-  clear: () => performance.clearResourceTimings(),
-  watch(seen) {
-    new PerformanceObserver((list) => seen(list.getEntries().map((entry) => entry.name))).observe({
-      type: 'resource',
-      buffered: true,
-    });
-  },
-};
-
 /**
- * Keeps addresses that carry a secret out of the resource timing, where any script of the
- * page could read them. Their entries appear when the request ends, sometimes a little after
- * the body has been read, so the list is emptied then and again when such an entry arrives.
+ * Starts keeping an address that carries a secret out of the page's resource timing, where
+ * any script of the page could read it; gives what to call once its request has ended.
  */
-class SecretAddresses {
-  /** Addresses sent, by how many of their entries are still to come. */
-  private readonly awaited = new Map<string, number>();
-  private watching = false;
+export type SecretKeeper = (url: string) => Promise<() => void>;
 
-  constructor(private readonly timing: ResourceTiming) {}
-
-  sending(url: string): void {
-    this.awaited.set(url, (this.awaited.get(url) ?? 0) + 1);
-    if (this.watching) return;
-    this.watching = true;
-    this.timing.watch((addresses) => {
-      let erase = false;
-      for (const address of addresses) {
-        const left = this.awaited.get(address);
-        if (left === undefined) continue;
-        erase = true;
-        if (left > 1) this.awaited.set(address, left - 1);
-        else this.awaited.delete(address);
-      }
-      if (erase) this.timing.clear();
-    });
-  }
-
-  ended(): void {
-    this.timing.clear();
-  }
-}
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /**
  * In a browser: fetch, without credentials and past the HTTP cache. Every request asks the
@@ -86,23 +40,22 @@ class SecretAddresses {
  * abandoned request.
  */
 export class FetchHttpClient implements HttpClient {
-  private readonly secrets: SecretAddresses;
-
   constructor(
     private readonly doFetch: typeof fetch = (...args) => fetch(...args),
-    timing: ResourceTiming = browserTiming,
-  ) {
-    this.secrets = new SecretAddresses(timing);
-  }
+    // Only sign-in and registration need it: loaded with their first request.
+    private readonly keepOut: SecretKeeper = (url) =>
+      import('./resourceTiming').then((module) => module.keepOut(url)),
+  ) {}
 
   async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
-    if (options.secret) this.secrets.sending(url);
+    // Never in the reply's way: the request neither waits for the module nor fails with it.
+    const ended = options.secret ? this.keepOut(url).catch(() => () => {}) : undefined;
     try {
       return this.read(
         await this.doFetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' }),
       );
     } finally {
-      if (options.secret) this.secrets.ended();
+      void ended?.then((end) => end());
     }
   }
 
