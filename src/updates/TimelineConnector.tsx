@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { withAlpha } from '../ui/featureLook';
 import styles from './TimelineConnector.module.css';
 
@@ -12,6 +12,9 @@ export interface TimelineConnectorProps {
   readonly isLast: boolean;
   /** The entry's card. */
   readonly children: ReactNode;
+  /** Its place in the whole timeline, of which only a part may be drawn. */
+  readonly position?: { readonly index: number; readonly count: number };
+  readonly ref?: Ref<HTMLLIElement>;
 }
 
 /** One timeline entry: the status dot, the line down to the next dot, and the card. */
@@ -20,10 +23,17 @@ export function TimelineConnector({
   isUpcoming,
   isLast,
   children,
+  position,
+  ref,
 }: TimelineConnectorProps) {
   const color = isUpcoming ? ORANGE_ACCENT : isCurrent ? GREEN_ACCENT : BLUE_GREY;
   return (
-    <li className={isLast ? styles.entry : `${styles.entry} ${styles.followed}`}>
+    <li
+      ref={ref}
+      className={isLast ? styles.entry : `${styles.entry} ${styles.followed}`}
+      aria-posinset={position && position.index + 1}
+      aria-setsize={position?.count}
+    >
       <div className={styles.rail} aria-hidden="true">
         <span
           className={styles.dot}

@@ -174,6 +174,30 @@ describe('UpdatesScreen feed', () => {
     expect(lines.map((line) => line !== null)).toEqual([true, true, true, false]);
   });
 
+  it('draws only the first entries of 10,001 versions, each knowing its place in all', async () => {
+    fake.http.handler = () =>
+      feed(
+        Array.from({ length: 10_001 }, (_, index) =>
+          version({ version: `v0.${index}`, status: index === 0 ? 'current' : 'old' }),
+        ),
+      );
+    await showUpdates();
+
+    const drawn = entries();
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.length).toBeLessThan(20);
+    expect(cardTitles().slice(0, 2)).toEqual(['v0.0', 'v0.1']);
+    expect(drawn.map((entry) => entry.getAttribute('aria-posinset'))).toEqual(
+      drawn.map((_, index) => String(index + 1)),
+    );
+    expect(drawn[0]).toHaveAttribute('aria-setsize', '10001');
+    // The entries not drawn keep their room below the drawn ones.
+    const list = screen.getByRole('list', { name: 'Versiyalar' });
+    expect(parseFloat(list.style.getPropertyValue('--window-after'))).toBeGreaterThan(
+      (10_001 - drawn.length) * 200,
+    );
+  });
+
   it('draws a single version with its dot and no line', async () => {
     await showUpdates();
 

@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiRefresh, mdiWifiOff } from '@mdi/js';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CURRENT_VERSION } from '../settings/config';
 import { describeFailure } from '../settings/failures';
 import { Icon } from '../ui/icons';
@@ -7,6 +7,7 @@ import { useStillShown } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigation/context';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
+import { useListWindow } from '../ui/windowing';
 import { useDownloadAndInstall, type DownloadState, type DownloadTarget } from './download';
 import { fetchUpdates } from './fetchUpdates';
 import { TimelineConnector } from './TimelineConnector';
@@ -142,26 +143,51 @@ function ErrorView({
   );
 }
 
-/** The versions in sorted order; memoised, as the banner's state changes re-render the screen. */
+/** An entry's height before it is drawn: the card, a row a line of notes, the gap below. */
+function entryHeight(item: UpdateItem): number {
+  const picture = item.image === '' ? 132 : 192;
+  return 34 + 27 + picture + 14 + item.infoLines.length * 31 - 10 + 24;
+}
+
+type TimelineStyle = CSSProperties & Record<`--${string}`, string>;
+
+/**
+ * The versions in sorted order; memoised, as the banner's state changes re-render the screen.
+ * However many there are, only the entries near the view are drawn: the list's padding keeps
+ * the room of the others.
+ */
 const Timeline = memo(function Timeline({ items }: { readonly items: readonly UpdateItem[] }) {
-  return (
-    <ol className={styles.timeline} aria-label="Versiyalar">
-      {items.map((item, index) => (
-        <TimelineConnector
-          key={index}
-          isCurrent={item.isCurrent}
+  const { span, before, after, listRef, itemRef } = useListWindow(items.length, {
+    axis: 'y',
+    estimate: (index) => entryHeight(items[index]!),
+    measured: true,
+  });
+  const style: TimelineStyle = { '--window-before': `${before}px`, '--window-after': `${after}px` };
+  const entries = [];
+  for (let index = span.first; index < span.last; index++) {
+    const item = items[index]!;
+    entries.push(
+      <TimelineConnector
+        key={index}
+        ref={itemRef(index)}
+        position={{ index, count: items.length }}
+        isCurrent={item.isCurrent}
+        isUpcoming={item.isUpcoming}
+        isLast={index === items.length - 1}
+      >
+        <UpdateCard
+          version={item.version}
+          createdDate={item.createdDate}
+          infoLines={item.infoLines}
+          image={item.image}
           isUpcoming={item.isUpcoming}
-          isLast={index === items.length - 1}
-        >
-          <UpdateCard
-            version={item.version}
-            createdDate={item.createdDate}
-            infoLines={item.infoLines}
-            image={item.image}
-            isUpcoming={item.isUpcoming}
-          />
-        </TimelineConnector>
-      ))}
+        />
+      </TimelineConnector>,
+    );
+  }
+  return (
+    <ol ref={listRef} className={styles.timeline} style={style} aria-label="Versiyalar">
+      {entries}
     </ol>
   );
 });
