@@ -152,23 +152,19 @@ interface RunFigures {
 
 /** Frames the page runs per second while nothing is touched. */
 function idleFrameRate(page: Page): Promise<number> {
-  return page.evaluate(
-    (ms) =>
-      new Promise<number>((resolve) => {
-        let frames = 0;
-        let first: number | undefined;
-        const tick = (now: number) => {
-          first ??= now;
-          if (now - first >= ms) resolve((frames * 1000) / (now - first));
-          else {
-            frames++;
-            requestAnimationFrame(tick);
-          }
-        };
+  return page.evaluate(`new Promise((resolve) => {
+    let frames = 0;
+    let first;
+    const tick = (now) => {
+      first ??= now;
+      if (now - first >= ${IDLE_MS}) resolve((frames * 1000) / (now - first));
+      else {
+        frames++;
         requestAnimationFrame(tick);
-      }),
-    IDLE_MS,
-  );
+      }
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number>;
 }
 
 async function runCase(ctx: BenchContext, list: ListCase): Promise<RunFigures> {
@@ -187,9 +183,10 @@ async function runCase(ctx: BenchContext, list: ListCase): Promise<RunFigures> {
   try {
     const { page } = phone;
     await page.goto(`${server.base}/`);
-    await page.locator(DASHBOARD).waitFor({ timeout: 20_000 });
+    // Long: before lists were windowed, a long one held the page for many seconds.
+    await page.locator(DASHBOARD).waitFor({ timeout: 120_000 });
     await list.open(page);
-    await waitInPage(page, 'window.__bench.shownFrame !== undefined', 60_000);
+    await waitInPage(page, 'window.__bench.shownFrame !== undefined', 180_000);
     await page.waitForTimeout(SETTLE_MS);
     const loading = (await page.evaluate(`(() => {
       const reply = performance.getEntriesByType('resource')

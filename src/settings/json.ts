@@ -108,6 +108,9 @@ export class JsonSyntaxError extends Error {
 
 const MAX_DEPTH = 512;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+/** Characters that stand for themselves in a string: all but the quote, backslash, controls. */
+// eslint-disable-next-line no-control-regex -- JSON strings may not hold raw controls
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
 /** Parses one JSON text (RFC 8259); throws JsonSyntaxError on anything else. */
 export function parseJson(text: string): JsonValue {
@@ -130,6 +133,10 @@ export function parseJson(text: string): JsonValue {
     let out = '';
     let chunkStart = pos;
     for (;;) {
+      // Runs of plain characters in one step: a reply is mostly text.
+      PLAIN_RUN.lastIndex = pos;
+      PLAIN_RUN.test(text);
+      pos = PLAIN_RUN.lastIndex;
       if (pos >= text.length) fail('Unterminated string');
       const c = text.charCodeAt(pos);
       if (c === 0x22) {
@@ -138,10 +145,6 @@ export function parseJson(text: string): JsonValue {
         return out;
       }
       if (c < 0x20) fail('Control character in string');
-      if (c !== 0x5c) {
-        pos++;
-        continue;
-      }
       out += text.slice(chunkStart, pos);
       const e = text[pos + 1];
       pos += 2;
