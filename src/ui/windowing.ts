@@ -142,8 +142,8 @@ export class ListWindower {
   private readonly listeners = new Set<() => void>();
   private list: HTMLElement | undefined;
   private scroller: HTMLElement | undefined;
-  /** The list's own padding before its first item. */
-  private inset = 0;
+  /** The list's own padding before its first item, read when it is first attached. */
+  private inset: number | undefined;
   private detach: (() => void) | undefined;
   private readonly indexOf = new Map<Element, number>();
   private readonly sizes: ResizeObserver | undefined;
@@ -184,9 +184,12 @@ export class ListWindower {
     this.list = list ?? undefined;
     if (!list) return;
     const { axis } = this.options;
-    const style = getComputedStyle(list);
-    const padding = Number.parseFloat(axis === 'y' ? style.paddingTop : style.paddingLeft);
-    this.inset = (Number.isFinite(padding) ? padding : 0) - this.state.before;
+    if (this.inset === undefined) {
+      // Read while the first items are drawn, so that no room of undrawn ones is in it.
+      const style = getComputedStyle(list);
+      const padding = Number.parseFloat(axis === 'y' ? style.paddingTop : style.paddingLeft);
+      this.inset = Number.isFinite(padding) ? padding : 0;
+    }
     this.scroller = scrollerOf(list, axis);
     const target: HTMLElement | Window = this.scroller ?? window;
     const follow = () => this.follow();
@@ -213,7 +216,10 @@ export class ListWindower {
           this.indexOf.delete(observed);
         }
         observed = element;
-        if (element && this.sizes) {
+        if (!element) {
+          // Drawn no more: the next drawing of this item gets a callback of its own.
+          this.itemRefs.delete(index);
+        } else if (this.sizes) {
           this.indexOf.set(element, index);
           this.sizes.observe(element);
         }
@@ -241,7 +247,7 @@ export class ListWindower {
     // larger than the window, also while an ancestor is still sized by its content.
     const most = windowSize(this.options.axis);
     size = size <= 0 ? most : Math.min(size, most);
-    return { start: start - this.inset, size };
+    return { start: start - (this.inset ?? 0), size };
   }
 
   /** Draws anew when the view nears the drawn items' end; `exactly`: whenever they differ. */
