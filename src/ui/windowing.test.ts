@@ -68,9 +68,53 @@ function scrollingRow(width: number) {
   };
 }
 
+/** A size observer that reports when the test says the page has been laid out. */
+class FakeResizeObserver {
+  static readonly all = new Set<FakeResizeObserver>();
+  private readonly targets = new Set<Element>();
+  constructor(private readonly report: ResizeObserverCallback) {
+    FakeResizeObserver.all.add(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  static layOut() {
+    for (const observer of [...FakeResizeObserver.all]) {
+      const entries = [...observer.targets].map((target) => ({ target }));
+      if (entries.length > 0) {
+        observer.report(entries as unknown as ResizeObserverEntry[], observer as never);
+      }
+    }
+  }
+}
+
 describe('ListWindower', () => {
+  beforeEach(() => {
+    FakeResizeObserver.all.clear();
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+
   afterEach(() => {
+    vi.unstubAllGlobals();
     document.body.replaceChildren();
+  });
+
+  it('draws the cards for a view at the start until the row has been laid out', () => {
+    const windower = new ListWindower(10_000, { axis: 'x', estimate: fixed, gap: GAP });
+    const { row, scrollTo } = scrollingRow(390);
+    windower.attach(row);
+    scrollTo(5000 * STRIDE);
+    // Drawn for the window (1024 wide here) from the start.
+    expect(windower.current().span).toEqual({ first: 0, last: 14 });
+
+    FakeResizeObserver.layOut();
+    expect(windower.current().span.first).toBeGreaterThan(4990);
   });
 
   it('draws the cards of the view and one view’s width either side, as the row scrolls', () => {
@@ -79,6 +123,7 @@ describe('ListWindower', () => {
     const changes = vi.fn();
     windower.subscribe(changes);
     windower.attach(row);
+    FakeResizeObserver.layOut();
     expect(windower.current().span).toEqual({ first: 0, last: 6 });
 
     // Within half a view of the drawn cards' end, nothing is drawn anew.
@@ -99,8 +144,10 @@ describe('ListWindower', () => {
     const windower = new ListWindower(10_000, { axis: 'x', estimate: fixed, gap: GAP });
     const { row, scrollTo } = scrollingRow(390);
     windower.attach(row);
+    FakeResizeObserver.layOut();
     windower.attach(null);
     scrollTo(5000 * STRIDE);
+    FakeResizeObserver.layOut();
     expect(windower.current().span).toEqual({ first: 0, last: 6 });
   });
 
@@ -108,6 +155,7 @@ describe('ListWindower', () => {
     const windower = new ListWindower(10_000, { axis: 'x', estimate: fixed, gap: GAP });
     const { row, scrollTo } = scrollingRow(390);
     windower.attach(row);
+    FakeResizeObserver.layOut();
     scrollTo(5000 * STRIDE);
     windower.setCount(2);
     expect(windower.current()).toEqual({ span: { first: 2, last: 2 }, before: 0, after: 292 });

@@ -177,12 +177,40 @@ export class ListWindower {
     this.follow(true);
   }
 
-  /** The list element (a ref callback); its scroller is found and followed. */
+  /**
+   * The list element (a ref callback). Its scroller is found and followed once it has been
+   * laid out, from the size observer's first report: looking while the page is being built
+   * would force a layout of all of it. Until then the items for a view at the list's start
+   * are drawn.
+   */
   readonly attach = (list: HTMLElement | null): void => {
     this.detach?.();
     this.detach = undefined;
     this.list = list ?? undefined;
     if (!list) return;
+    if (typeof ResizeObserver === 'undefined') {
+      this.detach = this.followScroller(list);
+      return;
+    }
+    let stop: (() => void) | undefined;
+    const sizes = new ResizeObserver(() => {
+      if (stop) {
+        this.follow();
+        return;
+      }
+      stop = this.followScroller(list);
+      sizes.unobserve(list);
+      if (this.scroller) sizes.observe(this.scroller);
+    });
+    sizes.observe(list);
+    this.detach = () => {
+      sizes.disconnect();
+      stop?.();
+    };
+  };
+
+  /** Follows the scrolls of the list's scroller and the window's size; gives the way to stop. */
+  private followScroller(list: HTMLElement): () => void {
     const { axis } = this.options;
     if (this.inset === undefined) {
       // Read while the first items are drawn, so that no room of undrawn ones is in it.
@@ -195,15 +223,12 @@ export class ListWindower {
     const follow = () => this.follow();
     target.addEventListener('scroll', follow, { passive: true });
     window.addEventListener('resize', follow);
-    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(follow);
-    if (this.scroller) resizes?.observe(this.scroller);
-    this.detach = () => {
+    this.follow(true);
+    return () => {
       target.removeEventListener('scroll', follow);
       window.removeEventListener('resize', follow);
-      resizes?.disconnect();
     };
-    this.follow(true);
-  };
+  }
 
   /** The ref callback of item `index`, through which it is measured. */
   readonly itemRef = (index: number): ((element: HTMLElement | null) => void) => {
