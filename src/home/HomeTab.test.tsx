@@ -98,6 +98,13 @@ async function settle() {
   });
 }
 
+/** Lets the load of a large reply settle: its parse and what follows are tasks of their own. */
+async function settleLargeReply() {
+  await settle();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
+}
+
 function slider() {
   return screen.getByTestId('top-slider');
 }
@@ -516,7 +523,7 @@ describe('HomeTab long sections', () => {
     const ids = Array.from({ length: 10_000 }, (_, index) => index + 1);
     fake.http.handler = () => menu({ ongoing: titles(...ids) });
     showHome();
-    await settle();
+    await settleLargeReply();
 
     const names = cardNames('Ongoing');
     expect(names[0]).toBe('Anime 1');
@@ -636,7 +643,7 @@ describe('HomeTab taps', () => {
       prepare();
       fake.http.handler = () => menu({ ongoing: [title(1, { id, anime_name: 'Naruto' })] });
       const { navigator } = showHome();
-      await settle();
+      await settleLargeReply();
 
       fireEvent.click(within(section('Ongoing')).getByRole('button', { name: 'Naruto' }));
       await settle();

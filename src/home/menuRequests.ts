@@ -8,7 +8,7 @@ import {
   hasSuccessStatus,
   isOk,
   isRequestableId,
-  replyObject,
+  replyObjectInTurn,
   sendGet,
 } from '../settings/requests';
 import { AnimeItem } from './AnimeItem';
@@ -89,7 +89,7 @@ export async function requestMenu(): Promise<MenuOutcome> {
   try {
     const reply = await sendGet({ type: 'get_animes_for_menu', timeLimitMs: MENU_TIME_LIMIT_MS });
     if (!isOk(reply)) return { errorMessage: `Server xatosi: ${reply.status}` };
-    const envelope = replyObject(reply);
+    const envelope = await replyObjectInTurn(reply);
     if (!hasSuccessStatus(envelope, 'true')) return { errorMessage: "Ma'lumotlar olinmadi" };
     read = true;
     fillLists(memberOf(envelope, 'data'), lists);

@@ -28,6 +28,7 @@ import {
   replyCharset,
   replyJson,
   replyObject,
+  replyObjectInTurn,
   sendAndForget,
   sendForm,
   sendGet,
@@ -311,6 +312,19 @@ describe('reading replies', () => {
     expect(() => replyJson(reply(200, '<html>oops</html>'))).toThrow(FormatException);
     expect(() => replyObject(reply(200, '[1]'))).toThrow(FormatException);
     expect(replyObject(reply(200, '{"status":true}'))).toEqual({ status: true });
+  });
+
+  it.each([
+    ['a small reply at once', 1000, false],
+    ['a large reply once the page has had a turn', 300 * 1024, true],
+  ])('gives the envelope of %s', async (_name, size, waits) => {
+    vi.useFakeTimers();
+    let envelope: unknown;
+    void replyObjectInTurn(reply(200, { text: 'x'.repeat(size) })).then((got) => (envelope = got));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(envelope === undefined).toBe(waits);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(envelope).toEqual({ text: 'x'.repeat(size) });
   });
 
   it('tells an empty body before any decoding', () => {

@@ -309,6 +309,22 @@ export function replyObject(reply: Reply): JsonObject {
   return json;
 }
 
+/** Past this many bytes, a reply's parse gets a task of its own. */
+const LARGE_REPLY_BYTES = 256 * 1024;
+
+/**
+ * The reply envelope, as `replyObject`; after a large reply, only once the page has had a
+ * turn, so that the parse is one task and what the caller does with its result the next:
+ * neither holds the screen for long.
+ */
+export async function replyObjectInTurn(reply: Reply): Promise<JsonObject> {
+  const envelope = replyObject(reply);
+  if (reply.body.length > LARGE_REPLY_BYTES) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return envelope;
+}
+
 /** The two success markers in use: the boolean true, or the text "success". */
 export type SuccessMarker = 'true' | 'success';
 

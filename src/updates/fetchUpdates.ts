@@ -3,7 +3,7 @@ import { CURRENT_VERSION } from '../settings/config';
 import { describeFailure, TypeFailure } from '../settings/failures';
 import { isJsonObject, memberOf } from '../settings/json';
 import { kindOf } from '../settings/jsonText';
-import { fail, hasSuccessStatus, isOk, replyObject, sendGet } from '../settings/requests';
+import { fail, hasSuccessStatus, isOk, replyObjectInTurn, sendGet } from '../settings/requests';
 import type { DownloadTarget } from './download';
 import { cleanVersion, newestReleased, sortByStatus, UpdateItem } from './UpdateItem';
 
@@ -34,7 +34,7 @@ export async function fetchUpdates(): Promise<UpdatesResult> {
   try {
     const reply = await sendGet({ type: 'update' });
     if (!isOk(reply)) fail(SERVER_ERROR);
-    const envelope = replyObject(reply);
+    const envelope = await replyObjectInTurn(reply);
     const data = memberOf(envelope, 'data');
     if (!hasSuccessStatus(envelope, 'success') || !Array.isArray(data)) fail(API_FORMAT_ERROR);
     const items = sortByStatus(data).map((element) => {
