@@ -7,10 +7,10 @@ import {
   mdiShuffleVariant,
   mdiWifiOff,
 } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { routes } from '../routes';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { unchanged, useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -52,10 +52,7 @@ function loading(state: FeedState): FeedState {
     : { ...state, isLoading: true, errorMessage: undefined };
 }
 
-/**
- * Applies one load's outcome as it arrives. A success also clears an error that an
- * overlapping load set after this one began: the last load to finish decides.
- */
+/** Applies one load's outcome; a success also clears an error an overlapping load set. */
 function settled(state: FeedState, outcome: MenuOutcome): FeedState {
   return {
     lists: outcome.lists ?? state.lists,
@@ -88,56 +85,57 @@ function buildError(message: string, onRetry: () => void) {
   );
 }
 
-/** Opens a tapped title: its id is stored for the details screen, which is then pushed. */
-function useAnimeTap(stillShown: () => boolean) {
-  const navigator = useNavigator();
-  const { show } = useNotices();
-  return useCallback(
-    async (anime: AnimeItem): Promise<void> => {
-      if (!(await chooseTitle(anime))) {
-        show({
-          text: `${anime.animeName} ID si topilmadi.`,
-          background: '#C62828',
-          durationMs: MISSING_ID_NOTICE_MS,
-        });
-        return;
-      }
-      if (stillShown()) void navigator.push(routes.AnimeScreen);
-    },
-    [show, stillShown, navigator],
-  );
+/**
+ * A load: the pre-check, then the request, each outcome applied as it arrives. Loads may
+ * overlap (a pull while a retry runs), and the last one to finish decides what is shown.
+ */
+async function* fetchAnimes(): Run<FeedState> {
+  const offline = await precheckMenu();
+  if (offline !== undefined) {
+    yield (state) => stopped(state, offline);
+    return;
+  }
+  yield loading;
+  const outcome = await requestMenu();
+  yield (state) => settled(state, outcome);
+}
+
+/** A tap on a title: its id is stored for the details screen, which is then pushed. */
+async function* openTitle(
+  anime: AnimeItem,
+  showMissingId: (anime: AnimeItem) => void,
+  openDetails: () => void,
+): Run<FeedState> {
+  const chosen = await chooseTitle(anime);
+  yield unchanged;
+  if (chosen) openDetails();
+  else showMissingId(anime);
 }
 
 /** The home feed: the top slider, a search bar and three horizontal sections. */
 export function HomeTab() {
-  const stillShown = useStillShown();
-  const [feed, setFeed] = useState<FeedState>(INITIAL);
-  const { lists, isLoading, errorMessage } = feed;
+  const navigator = useNavigator();
+  const { show } = useNotices();
+  const [{ lists, isLoading, errorMessage }, run] = useLoad(INITIAL, {
+    overlap: 'lastToFinish',
+    onShow: fetchAnimes,
+  });
 
-  // Loads may overlap (a pull while a retry runs): each applies its own outcome when it
-  // arrives.
-  const fetchAnimes = useCallback(async (): Promise<void> => {
-    const offline = await precheckMenu();
-    if (!stillShown()) return;
-    if (offline !== undefined) {
-      setFeed((state) => stopped(state, offline));
-      return;
-    }
-    setFeed(loading);
-    const outcome = await requestMenu();
-    if (stillShown()) setFeed((state) => settled(state, outcome));
-  }, [stillShown]);
-
-  // Effects may run twice for one tab (strict mode); the first load must start only once.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchAnimes();
-  }, [fetchAnimes]);
-
-  const retry = useCallback(() => void fetchAnimes(), [fetchAnimes]);
-  const onAnimeTap = useAnimeTap(stillShown);
+  const refresh = useCallback(() => run(fetchAnimes), [run]);
+  const retry = useCallback(() => void refresh(), [refresh]);
+  const onAnimeTap = useCallback(
+    (anime: AnimeItem) => {
+      const showMissingId = ({ animeName }: AnimeItem) =>
+        show({
+          text: `${animeName} ID si topilmadi.`,
+          background: '#C62828',
+          durationMs: MISSING_ID_NOTICE_MS,
+        });
+      const openDetails = () => void navigator.push(routes.AnimeScreen);
+      void run(() => openTitle(anime, showMissingId, openDetails));
+    },
+    [run, show, navigator],
+  );
 
   if (errorMessage !== undefined) {
     return <div className={styles.tab}>{buildError(errorMessage, retry)}</div>;
@@ -145,12 +143,7 @@ export function HomeTab() {
 
   return (
     <div className={styles.tab}>
-      <PullToRefresh
-        className={styles.scroll}
-        onRefresh={fetchAnimes}
-        color={CYAN}
-        strokeWidth={2.5}
-      >
+      <PullToRefresh className={styles.scroll} onRefresh={refresh} color={CYAN} strokeWidth={2.5}>
         <TopAnimeSlider animes={lists.top} onTap={onAnimeTap} />
         <SearchBar />
         <Section
