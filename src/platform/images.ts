@@ -31,6 +31,24 @@ export interface ImageCache {
   bitmap(url: string): Promise<ImageBitmap>;
 }
 
+/**
+ * Loads a picture off the page, where nothing decodes it: once loaded, its header gives its
+ * size, and one too large to show fails like one that cannot load.
+ */
+function loadPicture(url: string, crossOrigin?: 'anonymous'): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    if (crossOrigin) img.crossOrigin = crossOrigin;
+    img.onload = () => {
+      if (isShowableSize(img.naturalWidth, img.naturalHeight)) resolve(img);
+      else reject(new Error(`Image is too large to show: ${url}`));
+    };
+    img.onerror = () => reject(new Error(`Image could not be loaded: ${url}`));
+    img.src = url;
+  });
+}
+
 class BrowserImageCache implements ImageCache {
   private readonly loaded = new Set<string>();
   private readonly pending = new Map<string, Promise<void>>();
@@ -40,21 +58,11 @@ class BrowserImageCache implements ImageCache {
     if (this.loaded.has(url)) return Promise.resolve();
     const running = this.pending.get(url);
     if (running) return running;
-    const task = new Promise<void>((resolve, reject) => {
-      const img = new Image();
-      img.decoding = 'async';
-      // Off the page nothing decodes it: its header has been read, which gives its size.
-      img.onload = () => {
-        if (!isShowableSize(img.naturalWidth, img.naturalHeight)) {
-          reject(new Error(`Image is too large to show: ${url}`));
-          return;
-        }
+    const task = loadPicture(url)
+      .then(() => {
         this.loaded.add(url);
-        resolve();
-      };
-      img.onerror = () => reject(new Error(`Image could not be loaded: ${url}`));
-      img.src = url;
-    }).finally(() => this.pending.delete(url));
+      })
+      .finally(() => this.pending.delete(url));
     this.pending.set(url, task);
     return task;
   }
@@ -70,13 +78,11 @@ class BrowserImageCache implements ImageCache {
   bitmap(url: string): Promise<ImageBitmap> {
     const known = this.bitmaps.get(url);
     if (known) return known;
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.decoding = 'async';
-    img.src = url;
-    const task = img
-      .decode()
-      .then(() => createImageBitmap(img))
+    const task = loadPicture(url, 'anonymous')
+      .then(async (img) => {
+        await img.decode();
+        return createImageBitmap(img);
+      })
       .then(
         (bitmap) => {
           this.loaded.add(url);
