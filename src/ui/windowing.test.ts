@@ -157,9 +157,22 @@ describe('ListWindower', () => {
     windower.attach(row);
     FakeResizeObserver.layOut();
     scrollTo(5000 * STRIDE);
-    windower.setCount(2);
-    expect(windower.current()).toEqual({ span: { first: 2, last: 2 }, before: 0, after: 292 });
+    windower.setCount(20_000);
+    expect(windower.current().span.first).toBeGreaterThan(4990);
+    expect(windower.current().after).toBeGreaterThan(14_000 * STRIDE);
     scrollTo(0);
-    expect(windower.current().span).toEqual({ first: 0, last: 2 });
+    expect(windower.current().span).toEqual({ first: 0, last: 6 });
+  });
+
+  it.each([
+    ['30 cards, drawn whole', 30, { first: 0, last: 30 }],
+    ['31 cards, drawn near the view', 31, { first: 8, last: 17 }],
+  ])('follows a row of %s', (_name, count, span) => {
+    const windower = new ListWindower(count, { axis: 'x', estimate: fixed, gap: GAP });
+    const { row, scrollTo } = scrollingRow(390);
+    windower.attach(row);
+    FakeResizeObserver.layOut();
+    scrollTo(11 * STRIDE);
+    expect(windower.current().span).toEqual(span);
   });
 });

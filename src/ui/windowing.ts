@@ -110,6 +110,12 @@ export interface WindowState {
  */
 const REACH = 1;
 
+/**
+ * Lists of up to this many items are drawn whole, as lists of an ordinary length are: they
+ * cost little, and every item stays in the page for assistive technology and for finding.
+ */
+const DRAWN_WHOLE = 30;
+
 function scrolls(element: HTMLElement, axis: 'x' | 'y'): boolean {
   const style = getComputedStyle(element);
   const overflow = axis === 'x' ? style.overflowX : style.overflowY;
@@ -154,8 +160,7 @@ export class ListWindower {
     private readonly options: WindowOptions,
   ) {
     this.line = new ItemLine(count, options.estimate, options.gap);
-    const size = windowSize(options.axis);
-    const span = this.line.spanOf(-size * REACH, size * (1 + REACH));
+    const span = this.atStart();
     this.state = { span, ...this.line.paddingOf(span) };
     if (options.measured && typeof ResizeObserver !== 'undefined') {
       this.sizes = new ResizeObserver((entries) => this.measured(entries));
@@ -173,7 +178,7 @@ export class ListWindower {
   setCount(count: number): void {
     if (count === this.line.count) return;
     this.line = new ItemLine(count, this.options.estimate, this.options.gap);
-    this.publish(this.line.spanOf(0, 0));
+    this.publish(this.atStart());
     this.follow(true);
   }
 
@@ -282,11 +287,23 @@ export class ListWindower {
     const margin = size * REACH;
     const end = start + size;
     if (!exactly) {
-      const needed = this.line.spanOf(start - margin / 2, end + margin / 2);
+      const needed = this.drawnFor(start - margin / 2, end + margin / 2);
       const { span } = this.state;
       if (span.first <= needed.first && span.last >= needed.last) return;
     }
-    this.publish(this.line.spanOf(start - margin, end + margin));
+    this.publish(this.drawnFor(start - margin, end + margin));
+  }
+
+  /** The items to draw for [start, end): those that reach into it, or all of a short list. */
+  private drawnFor(start: number, end: number): Span {
+    const { count } = this.line;
+    return count <= DRAWN_WHOLE ? { first: 0, last: count } : this.line.spanOf(start, end);
+  }
+
+  /** The items to draw for a view at the list's start, of the window's size. */
+  private atStart(): Span {
+    const size = windowSize(this.options.axis);
+    return this.drawnFor(-size * REACH, size * (1 + REACH));
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
