@@ -23,13 +23,13 @@ import {
   TagRow,
 } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { useLoad, type Run } from '../ui/load';
 import { useNavigator, useScreenLeaving } from '../ui/navigation/context';
 import { descriptionPieces, estimatedHeight } from './description';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type ScreenFields } from './player';
 import type { AnimeDetail, Episode, ShowAnimeData } from './records';
-import { loadShowAnime } from './showAnime';
+import { loadShowAnime, type ShowAnimeOutcome } from './showAnime';
 import { VideoPlayer } from './VideoPlayer';
 import styles from './ShowAnimeScreen.module.css';
 
@@ -223,35 +223,50 @@ function buildContent({ data, player, session, onBack, onSelect }: ContentProps)
   );
 }
 
+interface LoadState {
+  readonly animeData: ShowAnimeData | undefined;
+  /** The title is loading (full-screen spinner). */
+  readonly isLoading: boolean;
+}
+
+const INITIAL: LoadState = { animeData: undefined, isLoading: true };
+
+const loading = (state: LoadState): LoadState =>
+  state.isLoading ? state : { ...state, isLoading: true };
+
+const settled =
+  (outcome: ShowAnimeOutcome) =>
+  (state: LoadState): LoadState => ({
+    animeData: outcome.kind === 'content' ? outcome.data : state.animeData,
+    isLoading: false,
+  });
+
+/**
+ * `loadAnime`: the error text is the player session's, which the player writes too; the
+ * first episode is handed to the player only while the screen is shown.
+ */
+async function* loadAnime(session: PlayerSession): Run<LoadState> {
+  yield loading;
+  session.update({ errorMessage: '' });
+  const outcome = await loadShowAnime();
+  yield settled(outcome);
+  if (outcome.kind === 'failure') {
+    session.update({ errorMessage: outcome.errorMessage });
+    return;
+  }
+  session.update({ selectedEpisode: outcome.chosen });
+  if (outcome.chosen) await session.initializePlayer(outcome.chosen);
+}
+
 /** Plays a title's episodes; the title is the one stored under `watch_anime_id`. */
 export function ShowAnimeScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [session] = useState(() => new PlayerSession());
   const player = useSyncExternalStore(session.subscribe, session.getScreenFields);
-  const [animeData, setAnimeData] = useState<ShowAnimeData | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(true);
-
-  // The load without its first step, which the screen's initial state already holds.
-  const fetchAndShow = useCallback(async () => {
-    const outcome = await loadShowAnime();
-    if (!stillShown()) return;
-    if (outcome.kind === 'failure') {
-      session.update({ errorMessage: outcome.errorMessage });
-      setIsLoading(false);
-      return;
-    }
-    setAnimeData(outcome.data);
-    session.update({ selectedEpisode: outcome.chosen });
-    setIsLoading(false);
-    if (outcome.chosen) await session.initializePlayer(outcome.chosen);
-  }, [session, stillShown]);
-
-  const loadAnime = useCallback(async () => {
-    setIsLoading(true);
-    session.update({ errorMessage: '' });
-    await fetchAndShow();
-  }, [session, fetchAndShow]);
+  const [{ animeData, isLoading }, run] = useLoad(INITIAL, {
+    overlap: 'lastToFinish',
+    onShow: () => loadAnime(session),
+  });
 
   // Back pressed: the sound stops at once, not when the screen has slid away.
   const leaving = useScreenLeaving();
@@ -261,22 +276,21 @@ export function ShowAnimeScreen() {
 
   useEffect(() => {
     session.open();
-    // Its state changes all come after awaits anyway: none is made while the effect runs.
-    void Promise.resolve().then(fetchAndShow);
     return () => session.close();
-  }, [session, fetchAndShow]);
+  }, [session]);
 
   const onSelect = useCallback(
     (episode: Episode) => void session.selectEpisode(episode),
     [session],
   );
   const onBack = useCallback(() => void navigator.pop(), [navigator]);
+  const retry = useCallback(() => void run(() => loadAnime(session)), [run, session]);
 
   let shown;
   if (isLoading) {
     shown = buildLoader();
   } else if (player.errorMessage !== '' && animeData === undefined) {
-    shown = buildError(player.errorMessage, () => void loadAnime());
+    shown = buildError(player.errorMessage, retry);
   } else if (animeData !== undefined) {
     shown = buildContent({ data: animeData, player, session, onBack, onSelect });
   }
