@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, StrictMode } from 'react';
 import type { HttpResponse } from '../platform/http';
 import {
   captureDebugLog,
@@ -90,16 +90,21 @@ function runFrame() {
   act(() => due.forEach((callback) => callback(performance.now())));
 }
 
-async function showUpdates({ navigator = fakeNavigator(), onCommit = () => {} } = {}) {
-  const view = render(
+async function showUpdates({
+  navigator = fakeNavigator(),
+  onCommit = () => {},
+  strict = false,
+} = {}) {
+  const tree = (
     <NavigatorContext.Provider value={navigator}>
       <NoticeProvider>
         <Profiler id="updates" onRender={onCommit}>
           <UpdatesScreen />
         </Profiler>
       </NoticeProvider>
-    </NavigatorContext.Provider>,
+    </NavigatorContext.Provider>
   );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   await settle();
   return { ...view, navigator };
 }
@@ -448,6 +453,14 @@ describe('downloadAndInstall', () => {
     } finally {
       log.restore();
     }
+  });
+
+  it('downloads also where the screen’s effects ran twice (strict mode)', async () => {
+    await showUpdates({ strict: true });
+    await tapBanner();
+
+    expect(currentDownload().request.signal.aborted).toBe(false);
+    expect(fake.http.requests).toHaveLength(1);
   });
 
   it('renders the progress once per frame however many chunks arrive', async () => {

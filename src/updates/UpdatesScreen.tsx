@@ -3,13 +3,15 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { CURRENT_VERSION } from '../settings/config';
 import { describeFailure } from '../settings/failures';
 import { Icon } from '../ui/icons';
-import { useStillShown } from '../ui/lifecycle';
+import { lasting, useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
+import { useNotices } from '../ui/notices';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { useListWindow } from '../ui/windowing';
-import { useDownloadAndInstall, type DownloadState, type DownloadTarget } from './download';
-import { fetchUpdates } from './fetchUpdates';
+import { downloadAndInstall, type DownloadTarget } from './download';
+import { fetchUpdates, type UpdatesResult } from './fetchUpdates';
+import { FrameValue } from './frameValue';
 import { TimelineConnector } from './TimelineConnector';
 import { UpdateBanner } from './UpdateBanner';
 import { UpdateCard } from './UpdateCard';
@@ -27,46 +29,74 @@ type Body =
 
 const LOADING: Body = { kind: 'loading' };
 
+interface UpdatesState {
+  readonly body: Body;
+  /** The download address; once set, the banner stays for the life of the screen. */
+  readonly newVersion: DownloadTarget | undefined;
+  readonly downloading: boolean;
+}
+
+const INITIAL: UpdatesState = { body: LOADING, newVersion: undefined, downloading: false };
+
+const showing =
+  (body: Body) =>
+  (state: UpdatesState): UpdatesState => ({ ...state, body });
+
+const offering =
+  (newVersion: DownloadTarget) =>
+  (state: UpdatesState): UpdatesState => ({ ...state, newVersion });
+
+const downloading =
+  (on: boolean) =>
+  (state: UpdatesState): UpdatesState => ({ ...state, downloading: on });
+
+/** `fetchUpdates` as the body shows it; an older load that ends later still raises the banner. */
+async function* loadUpdates(): Run<UpdatesState> {
+  let result: UpdatesResult;
+  try {
+    result = await fetchUpdates();
+  } catch (error) {
+    yield showing({ kind: 'error', message: describeFailure(error) });
+    return;
+  }
+  if (result.newVersion !== undefined) yield lasting(offering(result.newVersion));
+  yield showing({ kind: 'content', items: result.items });
+}
+
+/** A retry or a pull: the spinner replaces the body until this load, now the newest, ends. */
+async function* reloadUpdates(): Run<UpdatesState> {
+  yield showing(LOADING);
+  yield* loadUpdates();
+}
+
 /** The app's versions on a timeline, and the banner that installs a new one. */
 export function UpdatesScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [body, setBody] = useState<Body>(LOADING);
-  // The download address; once set, the banner stays for the life of the screen.
-  const [newVersion, setNewVersion] = useState<DownloadTarget>();
-  const download = useDownloadAndInstall(newVersion);
-  const newestLoad = useRef(0);
+  const { show } = useNotices();
+  const [{ body, newVersion, downloading: isDownloading }, run] = useLoad(INITIAL, {
+    overlap: 'newestOnly',
+    onShow: loadUpdates,
+  });
+  const [progress] = useState(() => new FrameValue(0));
+  const screenGone = useRef(new AbortController());
 
-  /** Starts a load and makes it the pending one; earlier loads may still raise the banner. */
-  const startLoad = useCallback((): Promise<void> => {
-    const load = ++newestLoad.current;
-    return fetchUpdates().then(
-      (result) => {
-        if (!stillShown()) return;
-        if (result.newVersion !== undefined) setNewVersion(result.newVersion);
-        if (load === newestLoad.current) setBody({ kind: 'content', items: result.items });
-      },
-      (error: unknown) => {
-        if (stillShown() && load === newestLoad.current) {
-          setBody({ kind: 'error', message: describeFailure(error) });
-        }
-      },
-    );
-  }, [stillShown]);
-
-  const reload = useCallback((): Promise<void> => {
-    setBody(LOADING);
-    return startLoad();
-  }, [startLoad]);
-
-  const started = useRef(false);
+  // Closing the screen stops a download that is still receiving; nothing of it is saved.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void startLoad();
-  }, [startLoad]);
+    const gone = new AbortController();
+    screenGone.current = gone;
+    return () => {
+      gone.abort();
+      progress.cancelFrame();
+    };
+  }, [progress]);
 
+  const reload = useCallback(() => run(reloadUpdates), [run]);
   const retry = useCallback(() => void reload(), [reload]);
+  const onBannerTap = useCallback(() => {
+    if (newVersion === undefined) return;
+    const context = { progress, signal: screenGone.current.signal, show };
+    void run(downloadAndInstall(newVersion, downloading, context), 'oneAtATime');
+  }, [newVersion, progress, run, show]);
 
   let shown;
   if (body.kind === 'loading') shown = buildLoader();
@@ -76,7 +106,9 @@ export function UpdatesScreen() {
   return (
     <div className={styles.screen}>
       {appBar(() => navigator.pop())}
-      {body.kind === 'content' && newVersion !== undefined && updateBanner(download)}
+      {body.kind === 'content' && newVersion !== undefined && (
+        <UpdateBanner downloading={isDownloading} progress={progress} onTap={onBannerTap} />
+      )}
       {/* Mounted in every state, so the pull indicator stays while the new load runs. */}
       <PullToRefresh
         onRefresh={reload}
@@ -103,16 +135,6 @@ function appBar(onBack: () => void) {
         <p className={styles.subtitle}>{`Joriy: ${CURRENT_VERSION}`}</p>
       </div>
     </header>
-  );
-}
-
-function updateBanner({ downloading, progress, downloadAndInstall }: DownloadState) {
-  return (
-    <UpdateBanner
-      downloading={downloading}
-      progress={progress}
-      onTap={() => void downloadAndInstall()}
-    />
   );
 }
 

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
+import type { SavedPackage } from '../platform/installer';
 import { describeFailure } from '../settings/failures';
-import { useStillShown } from '../ui/lifecycle';
-import { useNotices } from '../ui/notices';
-import { FrameValue } from './frameValue';
+import { unchanged, type StartRun, type Step } from '../ui/load';
+import type { NoticeOptions } from '../ui/notices';
+import type { FrameValue } from './frameValue';
 
 // `downloadAndInstall`: the action behind the new-version banner. It asks for the permission,
 // downloads the package with progress, and hands the saved file to the system installer.
@@ -26,47 +26,35 @@ export function downloadFileName(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
 }
 
-export interface DownloadState {
-  readonly downloading: boolean;
+/** What the download needs of its screen, besides the screen's state. */
+export interface DownloadContext {
   /** Share of the announced length received, 0 to 1; 0 while no length is announced. */
   readonly progress: FrameValue;
-  readonly downloadAndInstall: () => Promise<void>;
+  /** Aborted when the screen goes: a download still receiving stops, and nothing is saved. */
+  readonly signal: AbortSignal;
+  readonly show: (notice: NoticeOptions) => void;
 }
 
-export function useDownloadAndInstall(target: DownloadTarget | undefined): DownloadState {
-  const stillShown = useStillShown();
-  const { show } = useNotices();
-  const [downloading, setDownloading] = useState(false);
-  const [progress] = useState(() => new FrameValue(0));
-  const running = useRef<AbortController | null>(null);
+const failed = (show: DownloadContext['show'], error: unknown) =>
+  show({ text: `${FAILURE_NOTICE}${describeFailure(error)}`, background: NOTICE_BACKGROUND });
 
-  // Closing the screen stops a download that is still receiving; nothing of it is saved.
-  useEffect(
-    () => () => {
-      running.current?.abort();
-      progress.cancelFrame();
-    },
-    [progress],
-  );
-
-  const downloadAndInstall = useCallback(async (): Promise<void> => {
-    if (target === undefined || running.current !== null) return;
-    const run = new AbortController();
-    running.current = run;
-    const finish = () => {
-      // A later run may have started once this one stopped downloading.
-      if (running.current !== run) return;
-      running.current = null;
-      setDownloading(false);
-    };
-    setDownloading(true);
+/**
+ * `downloadAndInstall`, over the screen's `downloading` flag. It ends once the package is
+ * saved; the hand-over to the installer runs on without it, so the banner takes a tap again.
+ */
+export function downloadAndInstall<S>(
+  target: DownloadTarget,
+  downloading: (on: boolean) => Step<S>,
+  { progress, signal, show }: DownloadContext,
+): StartRun<S> {
+  return async function* (_current, run) {
+    yield downloading(true);
     progress.setNow(0);
+    const installer = platform().installer;
+    let saved: SavedPackage;
     try {
-      const installer = platform().installer;
-      const permission = await installer.requestPermission();
-      if (!stillShown()) return;
-      if (permission !== 'granted') {
-        finish();
+      if ((await installer.requestPermission()) !== 'granted') {
+        yield downloading(false);
         show({
           text: PERMISSION_NOTICE,
           background: NOTICE_BACKGROUND,
@@ -74,26 +62,33 @@ export function useDownloadAndInstall(target: DownloadTarget | undefined): Downl
         });
         return;
       }
-      const saved = await installer.download({
+      // The screen may have gone while the permission was asked.
+      yield unchanged;
+      saved = await installer.download({
         url: target.url,
         fileName: downloadFileName(target.url),
         sha256: target.sha256,
-        signal: run.signal,
+        signal,
         onProgress: (received, announced) => {
-          if (!run.signal.aborted)
-            progress.set(announced > 0 ? Math.min(received / announced, 1) : 0);
+          if (!signal.aborted) progress.set(announced > 0 ? Math.min(received / announced, 1) : 0);
         },
       });
-      if (!stillShown()) return;
-      finish();
-      const result = await installer.open(saved);
-      debugLog(`Oʻrnatuvchi javobi (${saved.path}): ${result}`);
     } catch (error) {
-      if (!stillShown()) return;
-      finish();
-      show({ text: `${FAILURE_NOTICE}${describeFailure(error)}`, background: NOTICE_BACKGROUND });
+      yield downloading(false);
+      failed(show, error);
+      return;
     }
-  }, [progress, show, stillShown, target]);
-
-  return { downloading, progress, downloadAndInstall };
+    yield downloading(false);
+    void run(async function* () {
+      let result: string;
+      try {
+        result = await installer.open(saved);
+      } catch (error) {
+        yield unchanged;
+        failed(show, error);
+        return;
+      }
+      debugLog(`Oʻrnatuvchi javobi (${saved.path}): ${result}`);
+    });
+  };
 }
