@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/emitter';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import type { StreamHandle } from '../platform/video';
@@ -59,7 +60,7 @@ export class PlayerController {
   readonly looping = false;
   readonly aspectRatio: number;
   private failure: string | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly failed = new Emitter();
   private readonly unsubscribes: Array<() => void> = [];
   private released = false;
   /** What the controls hear of the video; silent from the release on. */
@@ -77,12 +78,7 @@ export class PlayerController {
     );
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.failed.subscribe;
 
   /** The text of the player's own error display, once playback has failed. */
   readonly getPlaybackError = (): string | undefined => this.failure;
@@ -110,13 +106,13 @@ export class PlayerController {
     if (this.released) return;
     this.released = true;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    this.listeners.clear();
+    this.failed.clear();
     this.events.close();
   }
 
   private showFailure(message: string): void {
     // The stream reports "Video xatosi: …" already for media errors; others get the prefix.
     this.failure = message.startsWith('Video xatosi: ') ? message : `Video xatosi: ${message}`;
-    for (const listener of [...this.listeners]) listener();
+    this.failed.emit();
   }
 }

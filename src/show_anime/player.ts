@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/emitter';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { addressStatus, attachStream } from '../platform/video';
@@ -22,8 +23,6 @@ function orient(which: 'allowLandscape' | 'portraitOnly'): void {
       debugLog(`Ekran yo‘nalishini o‘zgartirib bo‘lmadi: ${describeFailure(error)}`);
     });
 }
-
-type Listener = () => void;
 
 /** The fields of the player state that the rest of the playback screen shows. */
 export interface ScreenFields {
@@ -97,7 +96,7 @@ export class PlayerSession {
     selectedEpisode: INITIAL.selectedEpisode,
     errorMessage: INITIAL.errorMessage,
   };
-  private readonly listeners = new Set<Listener>();
+  private readonly changed = new Emitter();
   /** The preparation of the selected episode's stream; none before the first or without an address. */
   private current: Preparation | undefined;
   /**
@@ -125,12 +124,7 @@ export class PlayerSession {
     this.status = deps.status ?? addressStatus;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changed.subscribe;
 
   readonly getState = (): PlayerState => this.state;
 
@@ -353,6 +347,6 @@ export class PlayerSession {
 
   private notify(): void {
     this.drawOwed = false;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.emit();
   }
 }

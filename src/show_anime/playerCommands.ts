@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/emitter';
 import { debugLog } from '../platform/debugLog';
 import { describeFailure } from '../settings/failures';
 
@@ -35,16 +36,11 @@ export class AutohideClock {
   private shown = true;
   private keep = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
 
   constructor(private readonly delayMs: number) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changed.subscribe;
 
   readonly isShown = (): boolean => this.shown;
 
@@ -66,7 +62,7 @@ export class AutohideClock {
 
   dispose(): void {
     clearTimeout(this.timer);
-    this.listeners.clear();
+    this.changed.clear();
   }
 
   private arm(): void {
@@ -77,6 +73,6 @@ export class AutohideClock {
   private show(shown: boolean): void {
     if (this.shown === shown) return;
     this.shown = shown;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.emit();
   }
 }
