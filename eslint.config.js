@@ -154,6 +154,23 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // A screen's loads and actions are runs of its load hook (src/ui/load.ts), which drops
+    // what ends after the screen has gone and starts the first run once.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'VariableDeclarator[id.name=/(^|[a-z])([Mm]ounted|[Ss]tarted|[Aa]live|[Ss]tillShown)$/][init.callee.name="useRef"]',
+          message:
+            'No hand-placed mounted or started flag: make the work a run of useLoad (src/ui/load.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BRAND_GRADIENT, GradientText } from '../ui/GradientText';
-import { useStillShown } from '../ui/lifecycle';
+import { unchanged, useScreenRuns } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useReducedMotion } from '../ui/navigation/reducedMotion';
 import { routes } from '../routes';
@@ -65,7 +65,6 @@ type CustomProperties = CSSProperties & Record<`--${string}`, string>;
  * stays for the same 4.3 s before the next one.
  */
 function TypedLine() {
-  const stillShown = useStillShown();
   const reduced = useReducedMotion();
   const [index, setIndex] = useState(0);
   const lineRef = useRef<HTMLSpanElement>(null);
@@ -84,7 +83,7 @@ function TypedLine() {
     line.replaceChildren(typed, cursor);
     let units: HTMLSpanElement[] = [];
     let shown = 0;
-    let live = true;
+    // The next letter's wait, or the pause before the next message; ends with the screen.
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     // One element per UTF-16 code unit, so that a combining accent appears a unit after its
@@ -112,14 +111,13 @@ function TypedLine() {
       }
     };
 
-    // Not cancelled when the screen goes: the action checks that it is still shown.
-    const next = (delay: number) =>
-      setTimeout(() => {
-        if (!live || !stillShown()) return;
+    const next = (delay: number) => {
+      timer = setTimeout(() => {
         state.index = (state.index + 1) % WELCOME_MESSAGES.length;
         setIndex(state.index);
         startTyping(performance.now());
       }, delay);
+    };
 
     const startTyping = (start: number) => {
       const message = WELCOME_MESSAGES[state.index] ?? '';
@@ -136,7 +134,6 @@ function TypedLine() {
         const reached = typedUnits(length, elapsed);
         if (reached !== shown) show(reached, now);
         if (elapsed >= TYPING_MS) {
-          timer = undefined;
           next(PAUSE_MS);
           return;
         }
@@ -148,11 +145,10 @@ function TypedLine() {
 
     startTyping(performance.now());
     return () => {
-      live = false;
       clearTimeout(timer);
       line.replaceChildren();
     };
-  }, [stillShown, reduced]);
+  }, [reduced]);
 
   return (
     // The full message is read once; the letters appearing one by one are not announced.
@@ -193,17 +189,19 @@ function particleContainer(
 /** The first screen of a signed-out user. */
 export default function MainScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const run = useScreenRuns({ overlap: 'lastToFinish' });
 
   const openRegister = () => {
     void navigator.push(routes.RegisterScreen);
   };
 
-  const openLogin = async () => {
-    await navigator.push(routes.LoginScreen);
-    // The start-up snapshot decides, not the store: it is never refreshed during the run.
-    if (startupSignedIn() && stillShown()) navigator.replace(routes.DashboardScreen);
-  };
+  const openLogin = () =>
+    run(async function* () {
+      await navigator.push(routes.LoginScreen);
+      yield unchanged;
+      // The start-up snapshot decides, not the store: it is never refreshed during the run.
+      if (startupSignedIn()) navigator.replace(routes.DashboardScreen);
+    });
 
   return (
     <div className={styles.screen}>

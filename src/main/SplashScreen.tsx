@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { IMAGES } from '../settings/config';
 import { GradientText } from '../ui/GradientText';
-import { useStillShown } from '../ui/lifecycle';
+import { unchanged, useScreenRuns, type Run } from '../ui/load';
+import type { Navigator } from '../ui/navigation/api';
 import { useNavigator } from '../ui/navigation/context';
 import { splashShownMs } from './pageSplash';
 import { routes } from '../routes';
@@ -18,6 +19,22 @@ const SPLASH_MS = 3500;
 
 function nextRoute() {
   return startupSignedIn() ? routes.DashboardScreen : routes.MainScreen;
+}
+
+/**
+ * Replaces the splash once it has shown for its time, counted from its first paint, which the
+ * page may have made before this code ran; the delay is not cancelled, only its end dropped
+ * when the screen has gone.
+ */
+async function* leaveSplash(navigator: Navigator): Run<null> {
+  await new Promise((done) => setTimeout(done, Math.max(0, SPLASH_MS - splashShownMs())));
+  yield unchanged;
+  const next = nextRoute();
+  // Its code was asked for after the first frame and is normally there long before; if not,
+  // the fade waits for it rather than fading in an empty page.
+  await next.preload().catch(() => undefined);
+  yield unchanged;
+  navigator.replace(next, 'fade');
 }
 
 /** The faces of the welcome screen's texts (MainScreen.module.css): size and weight. */
@@ -57,7 +74,7 @@ function WelcomeFaces() {
 /** The first screen: logo and timed progress bar over snow, then the session decides. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  useScreenRuns({ overlap: 'lastToFinish', onShow: () => leaveSplash(navigator) });
   const logoId = useId();
   // Where the page's own splash had got to: the fade and the bar go on from there.
   const [shownMs] = useState(splashShownMs);
@@ -71,40 +88,16 @@ export function SplashScreen() {
       if (next === routes.MainScreen) setWelcomeNext(true);
       // The next screen's code is ready long before the fade, so it never shows a blank frame.
       next.preload().catch((error: unknown) => {
-        debugLog(`Could not preload ${next.name}: ${String(error)}`);
+        debugLog(`${next.name} kodi oldindan yuklanmadi: ${String(error)}`);
       });
       platform()
         .images.bitmap(IMAGES.snowflake)
         .catch((error: unknown) => {
-          debugLog(`Could not precache the snowflake image: ${String(error)}`);
+          debugLog(`Qor parchasi rasmi oldindan yuklanmadi: ${String(error)}`);
         });
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-
-  // Effects may run twice for one screen (strict mode); the delay must start only once.
-  const delayStarted = useRef(false);
-  useEffect(() => {
-    if (delayStarted.current) return;
-    delayStarted.current = true;
-    // Counted from the splash's first paint, which the page may have made before this code ran.
-    // Not cancelled when the screen goes: the action checks that the screen is still shown.
-    setTimeout(
-      () => {
-        if (!stillShown()) return;
-        const next = nextRoute();
-        // Its code was asked for after the first frame and is normally there long before; if
-        // not, the fade waits for it rather than fading in an empty page.
-        void next
-          .preload()
-          .catch(() => undefined)
-          .then(() => {
-            if (stillShown()) navigator.replace(next, 'fade');
-          });
-      },
-      Math.max(0, SPLASH_MS - splashShownMs()),
-    );
-  }, [navigator, stillShown]);
 
   return (
     <div className="splash">

@@ -109,7 +109,9 @@ describe('keepAppShell', () => {
       await keepAppShell(shell.host);
       shell.away(1000);
       await vi.waitFor(() =>
-        expect(log.lines).toContain('No new build fetched: TypeError: Failed to fetch'),
+        expect(log.lines).toContain(
+          'Ilovaning yangi fayllari olinmadi: TypeError: Failed to fetch',
+        ),
       );
       expect(shell.restart).not.toHaveBeenCalled();
     } finally {
@@ -136,7 +138,7 @@ describe('keepAppShell', () => {
       expect(shell.update).not.toHaveBeenCalled();
       expect(shell.waiting!.postMessage).not.toHaveBeenCalled();
       expect(
-        log.lines.every((line) => line.startsWith('The offline worker was not registered')),
+        log.lines.every((line) => line.startsWith('Oflayn ishlash xizmati roʻyxatga olinmadi')),
       ).toBe(true);
     } finally {
       log.restore();

@@ -24,7 +24,7 @@ export async function keepAppShell(host: AppWorkerHost): Promise<void> {
   try {
     registration = await host.container.register('./sw.js', { scope: './' });
   } catch (error) {
-    debugLog(`The offline worker was not registered: ${String(error)}`);
+    debugLog(`Oflayn ishlash xizmati roʻyxatga olinmadi: ${String(error)}`);
   }
   if (!registration) return;
   const shell = registration;
@@ -53,7 +53,9 @@ export async function keepAppShell(host: AppWorkerHost): Promise<void> {
       return;
     }
     // An app left open for days is not navigated, so the browser would not look by itself.
-    shell.update().catch((error: unknown) => debugLog(`No new build fetched: ${String(error)}`));
+    shell
+      .update()
+      .catch((error: unknown) => debugLog(`Ilovaning yangi fayllari olinmadi: ${String(error)}`));
   });
 }
 

@@ -147,3 +147,11 @@ export function useLoad<S>(initial: S | (() => S), options: LoadOptions<S>): [S,
   }, [runs, drawn]);
   return [state, runs.run];
 }
+
+/**
+ * Runs of a screen's actions that hold no state of their own (a navigation once a delay or
+ * a store write has ended): what follows a `yield unchanged` acts only while it is shown.
+ */
+export function useScreenRuns(options: LoadOptions<null>): RunStarter<null> {
+  return useLoad<null>(null, options)[1];
+}

@@ -5,7 +5,6 @@ import { StrictMode, useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSystemBack } from '../../platform/systemBack';
 import { FakeSystemBack } from '../../platform/testing';
-import { useStillShown } from '../lifecycle';
 import type { Navigator, Route, TransitionKind } from './api';
 import { instantAnimator, type Animator } from './animator';
 import { unchanged, useLoad } from '../load';
@@ -178,22 +177,30 @@ describe('stack changes', () => {
     expect(usable()).toEqual(['A']);
   });
 
-  it('tells a screen that has left the stack that it is no longer shown', () => {
-    let stillShown: () => boolean = () => true;
+  it('lets a run of a screen that has left the stack act no more', async () => {
+    const gate = deferred<void>();
+    const acted: string[] = [];
     function Watcher() {
-      const shown = useStillShown();
+      const [, run] = useLoad(null, { overlap: 'lastToFinish' });
       useEffect(() => {
-        stillShown = shown;
-      }, [shown]);
+        void run(async function* () {
+          yield unchanged;
+          acted.push('before');
+          await gate.promise;
+          yield unchanged;
+          acted.push('after');
+        });
+      }, [run]);
       return <h1>Watcher</h1>;
     }
     renderHost();
     act(() => void nav.push({ name: 'Watcher', render: () => <Watcher /> }));
-    expect(stillShown()).toBe(true);
+    await act(async () => undefined);
 
     act(() => nav.replace(B));
+    await act(async () => gate.resolve());
 
-    expect(stillShown()).toBe(false);
+    expect(acted).toEqual(['before']);
   });
 });
 
