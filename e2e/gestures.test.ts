@@ -37,7 +37,10 @@ test.describe('touch gestures', () => {
     page,
   }) => {
     await openDashboard(page);
-    await expect(page.getByRole('region', { name: 'Ongoing' })).toBeVisible();
+    // The feed's own load has ended: its titles are drawn.
+    await expect(
+      page.getByRole('region', { name: 'Ongoing' }).getByRole('button').first(),
+    ).toBeVisible();
     const menuRequests: string[] = [];
     page.on('request', (request) => {
       if (isMenuRequest(request.url())) menuRequests.push(request.url());
@@ -52,7 +55,10 @@ test.describe('touch gestures', () => {
 
   test('a sideways swipe turns the page, and refreshes nothing', async ({ page }) => {
     await openDashboard(page);
-    await expect(page.getByRole('region', { name: 'Ongoing' })).toBeVisible();
+    // The feed's own load has ended: its titles are drawn.
+    await expect(
+      page.getByRole('region', { name: 'Ongoing' }).getByRole('button').first(),
+    ).toBeVisible();
     const menuRequests: string[] = [];
     page.on('request', (request) => {
       if (isMenuRequest(request.url())) menuRequests.push(request.url());
