@@ -434,6 +434,45 @@ test.describe('the playback screen on a phone', () => {
     }
   });
 
+  test('of 2,000 episodes only the cards near the view are drawn, down to the last, which plays', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
+      async (route) => {
+        const response = await route.fetch();
+        const json = await response.json();
+        const first = json.episodes[0];
+        json.episodes = Array.from({ length: 2000 }, (_, i) => ({
+          ...first,
+          id: i + 1,
+          episode: String(i + 1),
+        }));
+        await route.fulfill({ response, json });
+      },
+    );
+    await playFirstOngoing(page, request);
+    const playback = screen(page, 'ShowAnimeScreen');
+    const cards = playback.getByRole('button', { name: /-qism/ });
+    await expect(playback.getByRole('heading', { name: 'Epizodlar (2000 qism)' })).toBeVisible();
+    expect(await cards.count()).toBeLessThan(100);
+
+    // To the end, and again once the cards drawn there are measured (the list's length was
+    // an estimate until then), as a finger keeps scrolling.
+    const content = await scroller(page);
+    const toEnd = () => content.evaluate((element) => (element as HTMLElement).scrollTo(0, 1e9));
+    const last = playback.getByRole('button', { name: /^2000-qism/ });
+    await toEnd();
+    await expect(last).toBeAttached();
+    await toEnd();
+    await expect(last).toBeInViewport();
+    expect(await cards.count()).toBeLessThan(100);
+    await last.click();
+    await expect(last).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => sources(page)).toHaveLength(1);
+  });
+
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },

@@ -259,6 +259,22 @@ describe('ShowAnimeScreen load', () => {
     expect(pieces[1]?.style.containIntrinsicSize).toMatch(/^auto \d+px$/);
   });
 
+  it('of 2,000 episodes draws only the cards near the view, and tells how many there are', async () => {
+    fake.http.handler = () => okReply(Array.from({ length: 2000 }, (_, i) => episodeJson(i + 1)));
+    await showScreen();
+
+    expect(screen.getByRole('heading', { name: 'Epizodlar (2000 qism)' })).toBeInTheDocument();
+    const cards = screen.getAllByRole('button', { name: /-qism/ });
+    expect(cards.length).toBeGreaterThan(5);
+    expect(cards.length).toBeLessThan(100);
+    expect(card('1')).toHaveAttribute('aria-pressed', 'true');
+    const items = screen
+      .getAllByRole('listitem')
+      .filter((item) => item.hasAttribute('aria-setsize'));
+    expect(items[0]).toHaveAttribute('aria-setsize', '2000');
+    expect(items[0]).toHaveAttribute('aria-posinset', '1');
+  });
+
   it('with no episodes shows none and says so in the video area', async () => {
     fake.http.handler = () => okReply([]);
     await showScreen();

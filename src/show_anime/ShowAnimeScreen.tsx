@@ -2,10 +2,8 @@ import {
   mdiAlert,
   mdiArrowLeft,
   mdiCheckCircle,
-  mdiCircleMedium,
   mdiEarth,
   mdiFilm,
-  mdiPlay,
   mdiPlayCircle,
   mdiStar,
   mdiSync,
@@ -14,18 +12,12 @@ import {
 } from '@mdi/js';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { calculateRating } from '../services/catalogue';
-import {
-  FeatureErrorView,
-  FeatureLoader,
-  GlassPanel,
-  GlowText,
-  TagItem,
-  TagRow,
-} from '../ui/featureLook';
+import { FeatureErrorView, FeatureLoader, GlowText, TagItem, TagRow } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
 import { useLoad, type Run } from '../ui/load';
 import { useNavigator, useScreenLeaving } from '../ui/navigation/context';
 import { descriptionPieces, estimatedHeight } from './description';
+import { EpisodeList } from './EpisodeList';
 import { episodesText, errorBoxText, seasonNumber } from './features';
 import { PlayerSession, type ScreenFields } from './player';
 import type { AnimeDetail, Episode, ShowAnimeData } from './records';
@@ -65,46 +57,6 @@ function errorBox(errorMessage: string) {
     </div>
   );
 }
-
-interface EpisodeCardProps {
-  readonly episode: Episode;
-  readonly selected: boolean;
-  readonly onSelect: (episode: Episode) => void;
-}
-
-const EpisodeCard = memo(function EpisodeCard({ episode, selected, onSelect }: EpisodeCardProps) {
-  return (
-    <button
-      type="button"
-      className={styles.cardButton}
-      aria-pressed={selected}
-      onClick={() => onSelect(episode)}
-    >
-      <GlassPanel
-        radius={15}
-        blur={10}
-        padding="15px 20px"
-        className={selected ? `${styles.card} ${styles.selected}` : styles.card}
-      >
-        <span className={styles.cardRow}>
-          <span className={styles.cardLabel}>
-            {selected ? (
-              <Icon path={mdiPlay} size={20} color={CYAN} />
-            ) : (
-              <Icon path={mdiCircleMedium} size={20} color="#BDBDBD" />
-            )}
-            {selected ? (
-              <GlowText text={`${episode.episode}-qism`} color={CYAN} size={17} />
-            ) : (
-              <span className={styles.plainLabel}>{`${episode.episode}-qism`}</span>
-            )}
-          </span>
-          <span className={styles.created}>{`Yuklangan: ${episode.createdAt}`}</span>
-        </span>
-      </GlassPanel>
-    </button>
-  );
-});
 
 function buildLoader() {
   return <FeatureLoader />;
@@ -207,17 +159,7 @@ function buildContent({ data, player, session, onBack, onSelect }: ContentProps)
       </div>
       <VideoSliver session={session} />
       <TitleBody anime={anime} episodeCount={episodes.length} errorMessage={errorMessage} />
-      <ul className={styles.episodes}>
-        {episodes.map((episode) => (
-          <li key={episode.id.toString()} className={styles.episodeItem}>
-            <EpisodeCard
-              episode={episode}
-              selected={selectedEpisode?.id === episode.id}
-              onSelect={onSelect}
-            />
-          </li>
-        ))}
-      </ul>
+      <EpisodeList episodes={episodes} selectedId={selectedEpisode?.id} onSelect={onSelect} />
       <div className={styles.band} />
     </div>
   );
