@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, JsonSyntaxError, isJsonObject, memberOf, parseJson, realText } from './json';
+import {
+  JsonNumber,
+  JsonReader,
+  JsonSyntaxError,
+  isJsonObject,
+  memberOf,
+  parseJson,
+  realText,
+  type JsonValue,
+} from './json';
 
 describe('parseJson', () => {
   it('reads every kind of value', () => {
@@ -65,6 +74,46 @@ describe('parseJson', () => {
         expect(plain(parseJson(text))).toEqual(JSON.parse(text));
       }),
     );
+  });
+});
+
+describe('JsonReader', () => {
+  /** Reads with a clock that has always run out: a slice of values at a time. */
+  function readInSlices(text: string): { value: JsonValue; slices: number } {
+    const reader = new JsonReader(text);
+    let slices = 1;
+    while (!reader.readUntil(-Infinity)) slices++;
+    return { value: reader.result, slices };
+  }
+
+  it('reads a long text in slices to the value parseJson gives', () => {
+    const text = JSON.stringify({
+      data: Array.from({ length: 3000 }, (_, i) => ({
+        id: i,
+        name: `n\u00e9 ${i}`,
+        tags: [i, [true]],
+      })),
+    });
+    const { value, slices } = readInSlices(text);
+    expect(slices).toBeGreaterThan(10);
+    expect(value).toEqual(parseJson(text));
+  });
+
+  it('agrees with parseJson on arbitrary JSON texts, read a slice at a time', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(readInSlices(text).value).toEqual(parseJson(text));
+      }),
+    );
+  });
+
+  it('fails in the slice where the text goes wrong, and has no result before its end', () => {
+    const reader = new JsonReader(`[${'1,'.repeat(5000)}x]`);
+    expect(() => reader.result).toThrow();
+    expect(reader.readUntil(-Infinity)).toBe(false);
+    expect(() => {
+      while (!reader.readUntil(-Infinity));
+    }).toThrow(JsonSyntaxError);
   });
 });
 

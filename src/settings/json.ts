@@ -112,169 +112,239 @@ const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- JSON strings may not hold raw controls
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
-/** Parses one JSON text (RFC 8259); throws JsonSyntaxError on anything else. */
-export function parseJson(text: string): JsonValue {
-  let pos = 0;
+/** A container being read: its value so far and, in an object, the name of the next member. */
+type Open = { list: JsonValue[] } | { object: Record<string, JsonValue>; key: string };
 
-  function fail(message: string): never {
-    throw new JsonSyntaxError(message, pos);
+/** Values read between two looks at the clock. */
+const VALUES_PER_LOOK = 512;
+
+/**
+ * Reads one JSON text (RFC 8259) step by step, without recursion, so that a long text can be
+ * read in slices of time; throws JsonSyntaxError on anything but JSON.
+ */
+export class JsonReader {
+  private pos = 0;
+  private readonly open: Open[] = [];
+  private value: JsonValue | undefined;
+  private done = false;
+
+  constructor(private readonly text: string) {}
+
+  /** The value read, once `readUntil` has said it is done. */
+  get result(): JsonValue {
+    if (!this.done) throw new Error('The JSON text has not been read to its end');
+    return this.value!;
   }
 
-  const skipSpace = () => {
+  /** Reads on until the text ends (true) or the clock passes `deadline` (false). */
+  readUntil(deadline: number): boolean {
+    let untilLook = VALUES_PER_LOOK;
+    while (!this.done) {
+      // A container opened: its first value comes next.
+      if (!this.readValue()) continue;
+      while (this.closeValue()) {
+        // The value completed a container, which is in its turn a value of the one around.
+      }
+      if (--untilLook === 0) {
+        if (performance.now() > deadline) return this.done;
+        untilLook = VALUES_PER_LOOK;
+      }
+    }
+    return true;
+  }
+
+  private fail(message: string): never {
+    throw new JsonSyntaxError(message, this.pos);
+  }
+
+  private skipSpace(): void {
+    const { text } = this;
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.pos++;
       else return;
     }
-  };
+  }
 
-  const readString = (): string => {
-    pos++; // opening quote
-    let out = '';
-    let chunkStart = pos;
-    for (;;) {
-      // Runs of plain characters in one step: a reply is mostly text.
-      PLAIN_RUN.lastIndex = pos;
-      PLAIN_RUN.test(text);
-      pos = PLAIN_RUN.lastIndex;
-      if (pos >= text.length) fail('Unterminated string');
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        out += text.slice(chunkStart, pos);
-        pos++;
-        return out;
-      }
-      if (c < 0x20) fail('Control character in string');
-      out += text.slice(chunkStart, pos);
-      const e = text[pos + 1];
-      pos += 2;
-      switch (e) {
-        case '"':
-          out += '"';
-          break;
-        case '\\':
-          out += '\\';
-          break;
-        case '/':
-          out += '/';
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = text.slice(pos, pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          pos += 4;
-          break;
-        }
-        default:
-          pos -= 2;
-          fail('Bad escape');
-      }
-      chunkStart = pos;
-    }
-  };
-
-  const readValue = (depth: number): JsonValue => {
-    if (depth > MAX_DEPTH) fail('Nested too deeply');
-    skipSpace();
-    const c = text[pos];
-    switch (c) {
-      case '{': {
-        pos++;
+  /**
+   * Reads the next value: a scalar or an empty container goes into `value` (true); a
+   * container with content is opened instead (false), and its first value is read next.
+   */
+  private readValue(): boolean {
+    const { text } = this;
+    this.skipSpace();
+    switch (text.charCodeAt(this.pos)) {
+      case 0x7b: {
+        this.pos++;
         const object: Record<string, JsonValue> = Object.create(null);
-        skipSpace();
-        if (text[pos] === '}') {
-          pos++;
-          return object;
-        }
-        for (;;) {
-          skipSpace();
-          if (text[pos] !== '"') fail('Expected a member name');
-          const key = readString();
-          skipSpace();
-          if (text[pos] !== ':') fail('Expected ":"');
-          pos++;
-          object[key] = readValue(depth + 1);
-          skipSpace();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === '}') {
-            pos++;
-            return object;
-          }
-          fail('Expected "," or "}"');
-        }
-      }
-      case '[': {
-        pos++;
-        const list: JsonValue[] = [];
-        skipSpace();
-        if (text[pos] === ']') {
-          pos++;
-          return list;
-        }
-        for (;;) {
-          list.push(readValue(depth + 1));
-          skipSpace();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === ']') {
-            pos++;
-            return list;
-          }
-          fail('Expected "," or "]"');
-        }
-      }
-      case '"':
-        return readString();
-      case 't':
-        if (text.startsWith('true', pos)) {
-          pos += 4;
+        this.skipSpace();
+        if (text.charCodeAt(this.pos) === 0x7d) {
+          this.pos++;
+          this.value = object;
           return true;
         }
-        return fail('Unexpected token');
-      case 'f':
-        if (text.startsWith('false', pos)) {
-          pos += 5;
-          return false;
+        this.openContainer({ object, key: this.readKey() });
+        return false;
+      }
+      case 0x5b: {
+        this.pos++;
+        this.skipSpace();
+        if (text.charCodeAt(this.pos) === 0x5d) {
+          this.pos++;
+          this.value = [];
+          return true;
         }
-        return fail('Unexpected token');
-      case 'n':
-        if (text.startsWith('null', pos)) {
-          pos += 4;
-          return null;
-        }
-        return fail('Unexpected token');
+        this.openContainer({ list: [] });
+        return false;
+      }
+      case 0x22:
+        this.value = this.readString();
+        return true;
+      case 0x74:
+        this.value = this.word('true', true);
+        return true;
+      case 0x66:
+        this.value = this.word('false', false);
+        return true;
+      case 0x6e:
+        this.value = this.word('null', null);
+        return true;
       default: {
-        NUMBER.lastIndex = pos;
+        NUMBER.lastIndex = this.pos;
         const match = NUMBER.exec(text);
-        if (!match) return fail(pos >= text.length ? 'Unexpected end' : 'Unexpected token');
-        pos += match[0].length;
-        return new JsonNumber(match[0]);
+        if (!match) this.fail(this.pos >= text.length ? 'Unexpected end' : 'Unexpected token');
+        this.pos += match[0].length;
+        this.value = new JsonNumber(match[0]);
+        return true;
       }
     }
-  };
+  }
 
-  const value = readValue(0);
-  skipSpace();
-  if (pos !== text.length) fail('Unexpected text after the value');
-  return value;
+  private openContainer(container: Open): void {
+    if (this.open.length >= MAX_DEPTH) this.fail('Nested too deeply');
+    this.open.push(container);
+  }
+
+  private word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected token');
+    this.pos += word.length;
+    return value;
+  }
+
+  /** A member's name and the ":" after it. */
+  private readKey(): string {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+    const key = this.readString();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":"');
+    this.pos++;
+    return key;
+  }
+
+  /**
+   * Puts the value just read into the innermost open container. True when that closed the
+   * container too (whose value is then the one just read); false when another value follows
+   * or the text is done.
+   */
+  private closeValue(): boolean {
+    const { text } = this;
+    const container = this.open.at(-1);
+    if (container === undefined) {
+      this.skipSpace();
+      if (this.pos !== text.length) this.fail('Unexpected text after the value');
+      this.done = true;
+      return false;
+    }
+    this.skipSpace();
+    const c = text.charCodeAt(this.pos);
+    if ('list' in container) {
+      container.list.push(this.value!);
+      if (c === 0x2c) {
+        this.pos++;
+        return false;
+      }
+      if (c !== 0x5d) this.fail('Expected "," or "]"');
+      this.pos++;
+      this.open.pop();
+      this.value = container.list;
+      return true;
+    }
+    container.object[container.key] = this.value!;
+    if (c === 0x2c) {
+      this.pos++;
+      container.key = this.readKey();
+      return false;
+    }
+    if (c !== 0x7d) this.fail('Expected "," or "}"');
+    this.pos++;
+    this.open.pop();
+    this.value = container.object;
+    return true;
+  }
+
+  private readString(): string {
+    const { text } = this;
+    this.pos++; // opening quote
+    let out = '';
+    let chunkStart = this.pos;
+    for (;;) {
+      // Runs of plain characters in one step: a reply is mostly text.
+      PLAIN_RUN.lastIndex = this.pos;
+      PLAIN_RUN.test(text);
+      this.pos = PLAIN_RUN.lastIndex;
+      if (this.pos >= text.length) this.fail('Unterminated string');
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += text.slice(chunkStart, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('Control character in string');
+      out += text.slice(chunkStart, this.pos);
+      out += this.readEscape();
+      chunkStart = this.pos;
+    }
+  }
+
+  /** The character a backslash escape at `pos` stands for. */
+  private readEscape(): string {
+    const { text } = this;
+    const e = text[this.pos + 1];
+    this.pos += 2;
+    switch (e) {
+      case '"':
+        return '"';
+      case '\\':
+        return '\\';
+      case '/':
+        return '/';
+      case 'b':
+        return '\b';
+      case 'f':
+        return '\f';
+      case 'n':
+        return '\n';
+      case 'r':
+        return '\r';
+      case 't':
+        return '\t';
+      case 'u': {
+        const hex = text.slice(this.pos, this.pos + 4);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Bad unicode escape');
+        this.pos += 4;
+        return String.fromCharCode(parseInt(hex, 16));
+      }
+      default:
+        this.pos -= 2;
+        return this.fail('Bad escape');
+    }
+  }
+}
+
+/** Parses one JSON text (RFC 8259); throws JsonSyntaxError on anything else. */
+export function parseJson(text: string): JsonValue {
+  const reader = new JsonReader(text);
+  reader.readUntil(Infinity);
+  return reader.result;
 }

@@ -327,6 +327,14 @@ describe('reading replies', () => {
     expect(envelope).toEqual({ text: 'x'.repeat(size) });
   });
 
+  it('fails on a large reply that is not JSON, as on a small one', async () => {
+    const broken = reply(200, `{"data": [${'"x",'.repeat(100_000)} oops]}`);
+    await expect(replyObjectInTurn(broken)).rejects.toThrow(FormatException);
+    await expect(replyObjectInTurn(reply(200, `[${'1,'.repeat(200_000)}1]`))).rejects.toThrow(
+      FormatException,
+    );
+  });
+
   it('tells an empty body before any decoding', () => {
     expect(isEmptyBody(reply(200, ''))).toBe(true);
     expect(isEmptyBody(reply(200, ' '))).toBe(false);

@@ -3,7 +3,14 @@ import { debugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import { SERVER_ENDPOINT } from './config';
 import { AppException, ClientException, FormatException, TimeoutException } from './failures';
-import { isJsonObject, memberOf, parseJson, type JsonObject, type JsonValue } from './json';
+import {
+  JsonReader,
+  isJsonObject,
+  memberOf,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 // The request rules: how every request to the server script is formed and sent, and how its
 // reply is read. Screens describe what they ask for and what they do with the answer; the
@@ -291,37 +298,53 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+function notJson(error: unknown): FormatException {
+  debugLog(`JSON xatosi: ${error instanceof Error ? error.message : String(error)}`);
+  return new FormatException('JSON emas');
+}
+
+function envelopeOf(json: JsonValue): JsonObject {
+  if (!isJsonObject(json)) throw new FormatException('JSON obyekt emas');
+  return json;
+}
+
 /** The body decoded as JSON; a body that is not valid JSON is a failure. */
 export function replyJson(reply: Reply): JsonValue {
   const text = bodyText(reply);
   try {
     return parseJson(text);
   } catch (error) {
-    debugLog(`JSON xatosi: ${error instanceof Error ? error.message : String(error)}`);
-    throw new FormatException('JSON emas');
+    throw notJson(error);
   }
 }
 
 /** The reply envelope: its body must be a JSON object. */
 export function replyObject(reply: Reply): JsonObject {
-  const json = replyJson(reply);
-  if (!isJsonObject(json)) throw new FormatException('JSON obyekt emas');
-  return json;
+  return envelopeOf(replyJson(reply));
 }
 
-/** Past this many bytes, a reply's parse gets a task of its own. */
+/** Past this many bytes, a reply is read in slices of time. */
 const LARGE_REPLY_BYTES = 256 * 1024;
+/** The longest slice of a large reply's reading. */
+const SLICE_MS = 40;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The reply envelope, as `replyObject`; after a large reply, only once the page has had a
- * turn, so that the parse is one task and what the caller does with its result the next:
- * neither holds the screen for long.
+ * The reply envelope, as `replyObject`. A large reply is read in slices of time, each a task
+ * of its own, and handed over in a task after the last: however long the reply, no task of
+ * reading it holds the screen for long.
  */
 export async function replyObjectInTurn(reply: Reply): Promise<JsonObject> {
-  const envelope = replyObject(reply);
-  if (reply.body.length > LARGE_REPLY_BYTES) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  if (reply.body.length <= LARGE_REPLY_BYTES) return replyObject(reply);
+  const reader = new JsonReader(bodyText(reply));
+  try {
+    while (!reader.readUntil(performance.now() + SLICE_MS)) await nextTask();
+  } catch (error) {
+    throw notJson(error);
   }
+  const envelope = envelopeOf(reader.result);
+  await nextTask();
   return envelope;
 }
 
