@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { routes } from '../routes';
@@ -98,11 +98,9 @@ async function settle() {
   });
 }
 
-/** Lets the load of a large reply settle: its parse and what follows are tasks of their own. */
+/** Lets the load of a large reply settle: it is read in slices, each a task of its own. */
 async function settleLargeReply() {
-  await settle();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  await settle();
+  await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
 }
 
 function slider() {

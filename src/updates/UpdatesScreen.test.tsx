@@ -187,6 +187,8 @@ describe('UpdatesScreen feed', () => {
         ),
       );
     await showUpdates();
+    // A reply this large is read in slices, each a task of its own.
+    await vi.waitFor(() => expect(cardTitles().length).toBeGreaterThan(0));
 
     const drawn = entries();
     expect(drawn.length).toBeGreaterThan(1);
