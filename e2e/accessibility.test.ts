@@ -1,6 +1,13 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { accessibilityReport, expectAccessible, type DesignContrast } from './axe';
-import { expect, openDashboard, openWithPausedClock, screen, test } from './fixtures';
+import {
+  expect,
+  openDashboard,
+  openWithPausedClock,
+  screen,
+  serveNewerVersion,
+  test,
+} from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
 
@@ -67,22 +74,6 @@ async function openDetails(page: Page, name: string) {
   const details = screen(page, 'AnimeScreen');
   await expect(details.getByRole('button', { name: 'Tomosha qilish' })).toBeVisible();
   return details;
-}
-
-/** The `update` reply carries one version newer than the build's own. */
-async function serveNewerVersion(request: APIRequestContext, baseURL: string) {
-  const data = [
-    {
-      id: '3',
-      version: 'v0.4',
-      info: 'Yangi **Yangilanishlar** sahifasi\nXatolar tuzatildi',
-      image: new URL('/media/updates/v0.4.jpg', baseURL).href,
-      created_date: '15.06.2025',
-      status: 'current',
-      version_url: new URL('/__control/packages/full/NyrraDubbing-v0.4.apk', baseURL).href,
-    },
-  ];
-  expect((await request.post('/__control/updates', { data: { data } })).ok()).toBe(true);
 }
 
 // One report for the whole file: screen → findings by impact.

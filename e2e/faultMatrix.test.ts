@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { boxAtRest, expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+import { boxAtRest, expect, launchApp, screen, test } from './fixtures';
 import { clearFaults, setFaults, waitForFaultHit, type Fault } from './faults';
 
 // Every screen that loads data, against every fault the server can be told to make and
@@ -83,28 +83,6 @@ interface LoadScreen {
 }
 
 // ---- The app ----
-
-/** Starts the app (again) and passes the splash screen; `beforeSplashEnds` runs on it. */
-async function launchApp(c: Ctx, userId?: string, beforeSplashEnds?: () => Promise<void>) {
-  const { page } = c;
-  if (!c.clockInstalled) {
-    if (userId !== undefined)
-      await storePreferences(page, { isLoginned: 'true', currentUserId: userId });
-    await openWithPausedClock(page);
-    c.clockInstalled = true;
-  } else {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
-    await page.goto('/');
-    await expect(page.locator('section[data-screen]').first()).toBeVisible();
-    await page.clock.runFor(20);
-  }
-  await beforeSplashEnds?.();
-  await page.clock.runFor(3500);
-  await page.clock.resume();
-  const first = userId !== undefined ? 'DashboardScreen' : 'MainScreen';
-  await expect(screen(page, first)).toBeVisible();
-}
 
 function preferenceStore(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() =>
@@ -199,7 +177,7 @@ const home: LoadScreen = {
     offline: "Internet aloqasi yo'q!",
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     await this.showsContent(c, '500');
   },
   async open({ page }, _fault, goOffline) {
@@ -253,7 +231,7 @@ const details: LoadScreen = {
     offline: "Internet aloqasi yo'q!",
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     // Once, so that the title's id is stored before the first cell and the code is loaded.
     await openTitle(c.page);
     await this.showsContent(c, '500');
@@ -312,7 +290,7 @@ const playback: LoadScreen = {
     offline: 'Internet aloqasi yoʻq!',
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     await openTitle(c.page);
     await details.showsContent(c, '500');
     await this.open(c, '500', async () => {});
@@ -370,7 +348,7 @@ const profile: LoadScreen = {
     offline: 'Siz mehmon rejimidasiz',
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     await nav(c.page, 'Sevimlilar').click();
   },
   async open({ page }, _fault, goOffline) {
@@ -425,7 +403,7 @@ const developer: LoadScreen = {
     offline: CONNECTION_HINT,
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     await this.open(c, '500', async () => {});
     await this.showsContent(c, '500');
     await this.leave(c);
@@ -505,19 +483,19 @@ const dashboardDrawer: LoadScreen = {
     offline: QUIET,
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
   },
   async open(c, fault, goOffline) {
     const settled = fault === 'hang' ? undefined : requestSettled(c.page, this.type);
     // Offline only once the page is there: the app's code is served from the cache then.
-    await launchApp(c, this.userId, goOffline);
+    await launchApp(c.page, c, this.userId, goOffline);
     await settled;
   },
   async showsFailure({ page }) {
     await drawerShows(page, [QUIET, 'Balance: 0 UZS']);
   },
   async retry(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
   },
   async showsContent({ page }, fault) {
     // A name of another JSON kind is shown by its text form.
@@ -569,7 +547,7 @@ const signIn: LoadScreen = {
   }),
   async start(c) {
     if (c.clockInstalled) await c.page.evaluate(() => localStorage.clear());
-    await launchApp(c);
+    await launchApp(c.page, c);
     await openSignIn(c.page);
   },
   async open({ page }, _fault, goOffline) {
@@ -653,7 +631,7 @@ function registration(request: 'get_user_id' | 'add_account'): LoadScreen {
     }),
     async start(c) {
       if (c.clockInstalled) await c.page.evaluate(() => localStorage.clear());
-      await launchApp(c);
+      await launchApp(c.page, c);
       await this.leave(c);
     },
     async open({ page }, _fault, goOffline) {
@@ -718,7 +696,7 @@ const updates: LoadScreen = {
     offline: UPDATES_FAILURE,
   }),
   async start(c) {
-    await launchApp(c, this.userId);
+    await launchApp(c.page, c, this.userId);
     await this.open(c, '500', async () => {});
     await this.showsContent(c, '500');
     await this.leave(c);

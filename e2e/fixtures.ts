@@ -1,4 +1,10 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 // Every test starts from the seeded database and an empty preference store.
 export const test = base.extend<{ resetServer: void }>({
@@ -61,4 +67,50 @@ export async function openDashboard(page: Page, userId = '1234567'): Promise<voi
   // From here on time flows as usual: the dashboard's own motion needs no control.
   await page.clock.resume();
   await expect(screen(page, 'DashboardScreen')).toBeVisible();
+}
+
+/**
+ * Starts the app (again) and passes the splash screen, signed in as `userId` or signed out;
+ * `beforeSplashEnds` runs on the splash screen. The first start installs the page's clock
+ * (and notes it in `clock`); later ones pause it again before the page loads.
+ */
+export async function launchApp(
+  page: Page,
+  clock: { clockInstalled: boolean },
+  userId?: string,
+  beforeSplashEnds?: () => Promise<void>,
+): Promise<void> {
+  if (!clock.clockInstalled) {
+    if (userId !== undefined)
+      await storePreferences(page, { isLoginned: 'true', currentUserId: userId });
+    await openWithPausedClock(page);
+    clock.clockInstalled = true;
+  } else {
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await page.goto('/');
+    await expect(page.locator('section[data-screen]').first()).toBeVisible();
+    await page.clock.runFor(20);
+  }
+  await beforeSplashEnds?.();
+  await page.clock.runFor(3500);
+  await page.clock.resume();
+  const first = userId !== undefined ? 'DashboardScreen' : 'MainScreen';
+  await expect(screen(page, first)).toBeVisible();
+}
+
+/** The `update` reply carries one version newer than the build's own. */
+export async function serveNewerVersion(request: APIRequestContext, baseURL: string) {
+  const data = [
+    {
+      id: '3',
+      version: 'v0.4',
+      info: 'Yangi **Yangilanishlar** sahifasi\nXatolar tuzatildi',
+      image: new URL('/media/updates/v0.4.jpg', baseURL).href,
+      created_date: '15.06.2025',
+      status: 'current',
+      version_url: new URL('/__control/packages/full/NyrraDubbing-v0.4.apk', baseURL).href,
+    },
+  ];
+  expect((await request.post('/__control/updates', { data: { data } })).ok()).toBe(true);
 }

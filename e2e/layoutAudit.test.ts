@@ -1,5 +1,13 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { boxAtRest, expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+import {
+  boxAtRest,
+  expect,
+  launchApp,
+  openWithPausedClock,
+  screen,
+  serveNewerVersion,
+  test,
+} from './fixtures';
 
 // Every screen and state the app can reach, at three phone shapes (390 × 844, 360 × 640 and
 // 390 × 844 under a 32 px status bar), against what a user sees go wrong: a tappable element
@@ -51,32 +59,16 @@ const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menyu' });
 /** A fresh app that passes its splash screen, signed in as `userId` or signed out. */
 async function launch(c: Ctx, userId?: string, beforeSplashEnds?: () => Promise<void>) {
   const { page } = c;
-  await page.evaluate(() => localStorage.clear()).catch(() => undefined);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  if (userId !== undefined) {
-    await page
-      .evaluate((id) => {
-        localStorage.setItem('CapacitorStorage.isLoginned', 'true');
-        localStorage.setItem('CapacitorStorage.currentUserId', id);
-      }, userId)
-      .catch(() => undefined);
-    if (!c.clockInstalled)
-      await storePreferences(page, { isLoginned: 'true', currentUserId: userId });
-  }
-  if (!c.clockInstalled) {
-    await openWithPausedClock(page);
-    c.clockInstalled = true;
-  } else {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
-    await page.goto('/');
-    await expect(page.locator('section[data-screen]').first()).toBeVisible();
-    await page.clock.runFor(20);
-  }
-  await beforeSplashEnds?.();
-  await page.clock.runFor(3500);
-  await page.clock.resume();
-  await expect(screen(page, userId !== undefined ? 'DashboardScreen' : 'MainScreen')).toBeVisible();
+  await page
+    .evaluate((id) => {
+      localStorage.clear();
+      if (id === undefined) return;
+      localStorage.setItem('CapacitorStorage.isLoginned', 'true');
+      localStorage.setItem('CapacitorStorage.currentUserId', id);
+    }, userId)
+    .catch(() => undefined);
+  await launchApp(page, c, userId, beforeSplashEnds);
 }
 
 /** Replaces members of the `data` object of every `get_info` reply. */
@@ -451,7 +443,7 @@ const STATES: readonly State[] = [
     name: 'updates with the banner',
     async go(c) {
       await back(c.page, 'NotificationsScreen');
-      await serveNewerVersion(c);
+      await serveNewerVersion(c.request, c.baseURL);
       await openFromDrawer(c.page, 'Yangilanishlar');
       await expect(banner(c.page)).toBeVisible();
     },
@@ -651,21 +643,6 @@ let heightsOfBanner: [number, number] = [0, 0];
 
 const banner = (page: Page) =>
   page.getByRole('button', { name: 'YANGI VERSIYA MAVJUD – HOZIR YUKLANG!' });
-
-async function serveNewerVersion({ request, baseURL }: Ctx) {
-  const data = [
-    {
-      id: '3',
-      version: 'v0.4',
-      info: 'Yangi **Yangilanishlar** sahifasi\nXatolar tuzatildi',
-      image: new URL('/media/updates/v0.4.jpg', baseURL).href,
-      created_date: '15.06.2025',
-      status: 'current',
-      version_url: new URL('/__control/packages/full/NyrraDubbing-v0.4.apk', baseURL).href,
-    },
-  ];
-  expect((await request.post('/__control/updates', { data: { data } })).ok()).toBe(true);
-}
 
 /** A finger pulls down from the middle of `within`, far enough to refresh, and lifts. */
 async function pullDown(page: Page, within: ReturnType<Page['locator']>) {
