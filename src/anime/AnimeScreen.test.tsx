@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { HttpResponse } from '../platform/http';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
 import { routes } from '../routes';
+import { MAX_ID_LENGTH } from '../settings/requests';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
 import { pullDown } from '../ui/testing';
@@ -87,6 +88,7 @@ describe('AnimeScreen loading', () => {
   it.each([
     ['no stored id', undefined],
     ['an empty stored id', ''],
+    ['a stored id no request could carry', '7'.repeat(MAX_ID_LENGTH + 1)],
   ])('with %s shows the error at once and sends no request at all', async (_name, id) => {
     fake = installFakePlatform(id === undefined ? {} : { current_anime_id: id });
     await showAnime();

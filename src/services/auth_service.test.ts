@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryBackend, TypedPreferenceStore } from '../platform/preferences';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { MAX_ID_LENGTH } from '../settings/requests';
 import { AuthService } from './auth_service';
 
 let fake: FakePlatform;
@@ -46,6 +47,17 @@ describe('AuthService', () => {
   ])('reads the stored episode id %j as %s', async (stored, expected) => {
     installFakePlatform({ watch_episode_id: stored });
     expect(await AuthService.getWatchEpisodeId()).toBe(expected);
+  });
+
+  it.each([
+    ['the longest id a request carries, as it is', 'a'.repeat(MAX_ID_LENGTH), true],
+    ['one character longer, as none', 'a'.repeat(MAX_ID_LENGTH + 1), false],
+    ['a non-ASCII id too long once encoded, as none', 'ʻ'.repeat(200), false],
+  ])('reads a chosen title of %s', async (_name, stored, kept) => {
+    const expected = kept ? stored : undefined;
+    installFakePlatform({ current_anime_id: stored, watch_anime_id: stored });
+    expect(await AuthService.getCurrentAnimeId()).toBe(expected);
+    expect(await AuthService.getWatchAnimeId()).toBe(expected);
   });
 
   it('stores the chosen titles as text', async () => {

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { isRequestableId } from '../settings/encoding';
 
 /** The preference keys of the app: the whole of what it keeps between runs. */
 export const PreferenceKeys = {
@@ -10,6 +11,15 @@ export const PreferenceKeys = {
 } as const;
 
 const store = () => platform().preferences;
+
+/**
+ * A stored title id that no request could carry (left by an older build, or written past the
+ * home feed's check) reads as none: the screen shows its missing-id view instead of sending it.
+ */
+async function readAnimeId(key: string): Promise<string | undefined> {
+  const id = await store().getString(key);
+  return id !== undefined && isRequestableId(id) ? id : undefined;
+}
 
 /**
  * The session and the screen-to-screen subjects, over the preference store. Failures of the
@@ -27,7 +37,7 @@ export class AuthService {
   }
 
   static getCurrentAnimeId(): Promise<string | undefined> {
-    return store().getString(PreferenceKeys.currentAnimeId);
+    return readAnimeId(PreferenceKeys.currentAnimeId);
   }
 
   static setCurrentAnimeId(animeId: string): Promise<void> {
@@ -35,7 +45,7 @@ export class AuthService {
   }
 
   static getWatchAnimeId(): Promise<string | undefined> {
-    return store().getString(PreferenceKeys.watchAnimeId);
+    return readAnimeId(PreferenceKeys.watchAnimeId);
   }
 
   static setWatchAnimeId(animeId: string): Promise<void> {

@@ -11,10 +11,15 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { encodeComponent } from './encoding';
 
 // The request rules: how every request to the server script is formed and sent, and how its
 // reply is read. Screens describe what they ask for and what they do with the answer; the
 // rules live here only.
+
+// The address encoding stays one import away for the screens; the session store, which the
+// start-up bytes carry, takes it from its own small module.
+export { encodeComponent, isRequestableId, MAX_ID_LENGTH } from './encoding';
 
 /** One query parameter. User-typed values are `typed`, identifiers are `id`. */
 export interface QueryParam {
@@ -33,20 +38,8 @@ export interface GetRequest {
 
 export type Reply = HttpResponse;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /** The query parameter never written to the debug log. */
 const SECRET_PARAMS = new Set(['password']);
-
-/**
- * Percent-encodes a text as a URI component: ASCII letters, digits and - _ . ! ~ * ' ( )
- * stay; every other character is written as its UTF-8 bytes in %XX form (a space is %20).
- */
-export function encodeComponent(value: string): string {
-  // encodeURIComponent keeps exactly that set and throws on a lone surrogate, which has no
-  // UTF-8 form; such a text is written with the replacement character instead.
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
-}
 
 /**
  * Forms the address of a GET request: the endpoint, "?type=" and the operation, then each
@@ -63,19 +56,6 @@ export function getAddress(request: GetRequest, endpoint: string = SERVER_ENDPOI
 }
 
 const isSecretPair = (pair: string) => SECRET_PARAMS.has(decodeName(pair.split('=', 1)[0] ?? ''));
-
-/**
- * The longest identifier, once encoded, that a request carries. Real ids are numbers or
- * short texts; servers refuse request lines past a few kilobytes (8 kB is the usual limit,
- * and a reply's non-ASCII id grows up to nine times when encoded), so the server could
- * never answer a longer one.
- */
-export const MAX_ID_LENGTH = 1024;
-
-/** Whether a request could carry `id` at all. */
-export function isRequestableId(id: string): boolean {
-  return id.length <= MAX_ID_LENGTH && encodeComponent(id).length <= MAX_ID_LENGTH;
-}
 
 /** The address without secret parameters, for the debug log. */
 export function addressForLog(address: string): string {

@@ -5,6 +5,7 @@ import type { StreamHandle } from '../platform/video';
 import { attachStream } from '../platform/video';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
+import { MAX_ID_LENGTH } from '../settings/requests';
 import ShowAnimeScreen from './ShowAnimeScreen';
 
 vi.mock('../platform/video', () => ({ attachStream: vi.fn(), addressStatus: vi.fn() }));
@@ -118,6 +119,13 @@ describe('ShowAnimeScreen load', () => {
     [
       'no stored id',
       { watch_anime_id: '' },
+      ['wifi'],
+      okReply(),
+      'Anime ID topilmadi. Iltimos, animeni tanlang.',
+    ],
+    [
+      'a stored id no request could carry',
+      { watch_anime_id: '7'.repeat(MAX_ID_LENGTH + 1) },
       ['wifi'],
       okReply(),
       'Anime ID topilmadi. Iltimos, animeni tanlang.',
