@@ -1,13 +1,7 @@
-import { mdiImageBrokenVariant } from '@mdi/js';
 import { memo } from 'react';
-import { Icon } from '../ui/icons';
-import { NetworkImage } from '../ui/NetworkImage';
-import { Spinner } from '../ui/Spinner';
 import type { AnimeItem } from './AnimeItem';
 import styles from './AnimeCard.module.css';
-
-const CYAN = '#00BCD4';
-const GREY = '#9E9E9E';
+import { TitlePicture } from './TitlePicture';
 
 /** The badge colour of a title's rating. */
 export function getRatingColor(rating: bigint): string {
@@ -29,20 +23,7 @@ export const AnimeCard = memo(function AnimeCard({
   return (
     // Named by its texts, the title first, so the name holds everything the card shows.
     <button type="button" className={styles.card} onClick={() => onTap(anime)}>
-      <NetworkImage
-        src={anime.animeImage}
-        fit="cover"
-        placeholder={
-          <span className={styles.placeholder}>
-            <Spinner color={CYAN} />
-          </span>
-        }
-        fallback={
-          <span className={styles.fallback}>
-            <Icon path={mdiImageBrokenVariant} size={40} color={GREY} />
-          </span>
-        }
-      />
+      <TitlePicture src={anime.animeImage} loadingBackground="#1A1A2E" />
       <span className={styles.shade} />
       <span className={styles.name}>{anime.animeName}</span>
       {anime.rating > 0n && (

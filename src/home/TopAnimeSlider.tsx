@@ -1,10 +1,7 @@
-import { mdiImageBrokenVariant } from '@mdi/js';
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Icon } from '../ui/icons';
-import { NetworkImage } from '../ui/NetworkImage';
 import { Pager, type PagerHandle } from '../ui/Pager';
 import type { AnimeItem } from './AnimeItem';
-import { Spinner } from '../ui/Spinner';
+import { TitlePicture } from './TitlePicture';
 import styles from './TopAnimeSlider.module.css';
 
 export interface TopAnimeSliderProps {
@@ -34,21 +31,7 @@ const SlidePage = memo(function SlidePage({ anime, onTap }: SlidePageProps) {
       onClick={() => onTap(anime)}
     >
       <span className={styles.frame}>
-        <NetworkImage
-          src={anime.animeImage}
-          fit="cover"
-          eager
-          placeholder={
-            <span className={styles.placeholder}>
-              <Spinner color={CYAN} />
-            </span>
-          }
-          fallback={
-            <span className={styles.fallback}>
-              <Icon path={mdiImageBrokenVariant} size={40} color="#9E9E9E" />
-            </span>
-          }
-        />
+        <TitlePicture src={anime.animeImage} loadingBackground="rgb(0 0 0 / 0.54)" eager />
         <span className={styles.shade} />
         <span className={styles.name}>{anime.animeName}</span>
       </span>
