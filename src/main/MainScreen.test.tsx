@@ -9,7 +9,7 @@ import { routes } from '../routes';
 import type * as Snowfall from './Snowfall';
 import type { SnowfallRecipe } from './Snowfall';
 import { installIdleQueue, installSnowWorkers, pageIdle } from './SnowfallTesting';
-import { resetStartupSessionForTests, setStartupSession } from './startup';
+import { setStartupSession } from './startup';
 
 // Counts how often the screen around the snow layer renders: the stand-in is not memoised,
 // so it renders whenever the screen does.
@@ -92,7 +92,7 @@ function cursor(): HTMLElement | null {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStartupSessionForTests();
+  setStartupSession(false, undefined);
   installFakePlatform();
   snowLayerRenders.count = 0;
 });

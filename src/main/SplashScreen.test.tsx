@@ -9,7 +9,7 @@ import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
 import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
 import { installSnowWorkers, pageIdle } from './SnowfallTesting';
-import { resetStartupSessionForTests, setStartupSession } from './startup';
+import { setStartupSession } from './startup';
 
 function showSplash(navigator: Navigator = fakeNavigator(), { strict = false } = {}) {
   const tree = (
@@ -27,7 +27,7 @@ async function elapse(ms: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStartupSessionForTests();
+  setStartupSession(false, undefined);
   // The screens' code is there at once; the test of a late chunk holds it back itself.
   vi.spyOn(routes.MainScreen, 'preload').mockResolvedValue(undefined);
   vi.spyOn(routes.DashboardScreen, 'preload').mockResolvedValue(undefined);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
 import { AuthService, storeSession } from '../services/auth_service';
 import {
-  resetStartupSessionForTests,
+  setStartupSession,
   startupLoggedIn,
   startupSignedIn,
   startupUserId,
@@ -11,7 +11,7 @@ import {
 
 beforeEach(() => {
   installFakePlatform();
-  resetStartupSessionForTests();
+  setStartupSession(false, undefined);
 });
 
 describe('start-up snapshot', () => {

@@ -6,12 +6,9 @@ import { PreferenceKeys } from '../services/auth_service';
 
 let loggedIn = false;
 let userId: string | undefined;
-let taken = false;
 
-/** Records the snapshot; only the entry point calls this, once. */
+/** Records the snapshot; the entry point calls this once, before the first frame. */
 export function setStartupSession(flag: boolean, id: string | undefined): void {
-  if (taken) throw new Error('The start-up session is taken once per run');
-  taken = true;
   loggedIn = flag;
   userId = id;
 }
@@ -29,13 +26,6 @@ export function startupUserId(): string | undefined {
 /** Whether the snapshot counts as a signed-in session: the flag and a user id. */
 export function startupSignedIn(): boolean {
   return loggedIn && userId !== undefined;
-}
-
-/** Tests only: forget the snapshot so that another can be taken. */
-export function resetStartupSessionForTests(): void {
-  taken = false;
-  loggedIn = false;
-  userId = undefined;
 }
 
 /** Reads the two session keys from the opened store into the snapshot. */
