@@ -15,6 +15,7 @@ import { REFRESHING_LABEL } from '../ui/PullToRefresh';
 import { pullDown, settleImages } from '../ui/testing';
 import { AnimeItem } from './AnimeItem';
 import { HomeTab } from './HomeTab';
+import { deferred } from '../test/async';
 
 // ---- Fixtures ----
 
@@ -47,15 +48,6 @@ const FULL_MENU = {
   recently: titles(21),
   random: titles(31, 32, 33),
 };
-
-/** A reply the test hands over when it chooses. */
-function deferredReply() {
-  let settle: (response: HttpResponse) => void = () => {};
-  const promise = new Promise<HttpResponse>((resolve) => {
-    settle = resolve;
-  });
-  return { promise, settle };
-}
 
 function thrown(action: () => unknown): unknown {
   try {
@@ -139,7 +131,7 @@ describe('HomeTab loading', () => {
   });
 
   it('shows an empty slider band and a spinner in each section while the first load runs', async () => {
-    const pending = deferredReply();
+    const pending = deferred<HttpResponse>();
     fake.http.handler = () => pending.promise;
     showHome();
     await settle();
@@ -323,13 +315,13 @@ describe('HomeTab failures', () => {
 
   it('changes nothing when the reply arrives after the tab is gone', async () => {
     const errors = vi.spyOn(console, 'error');
-    const pending = deferredReply();
+    const pending = deferred<HttpResponse>();
     fake.http.handler = () => pending.promise;
     const { unmount, navigator } = showHome();
     await settle();
 
     unmount();
-    pending.settle(menu(FULL_MENU));
+    pending.resolve(menu(FULL_MENU));
     await settle();
 
     expect(errors).not.toHaveBeenCalled();

@@ -16,6 +16,7 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { DEFAULT_NOTICE_MS, NOTICE_MOTION_MS, NoticeProvider } from '../ui/notices';
 import { pullDown, settleImages } from '../ui/testing';
 import { UpdatesScreen } from './UpdatesScreen';
+import { deferred, settle } from '../test/async';
 
 const LOAD_FAILED = 'Xato: Exception: Internet aloqasi yoʻq yoki server xatosi';
 const BANNER = 'YANGI VERSIYA MAVJUD – HOZIR YUKLANG!';
@@ -48,14 +49,6 @@ function feed(data: unknown): HttpResponse {
   return reply(200, { status: 'success', data });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 let fake: FakePlatform;
 let frames: Map<number, FrameRequestCallback>;
 
@@ -77,12 +70,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function runFrame() {
   const due = [...frames.values()];

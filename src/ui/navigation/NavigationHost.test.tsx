@@ -13,7 +13,8 @@ import { NavigationHost } from './NavigationHost';
 import { screenRoute } from './screenRoute';
 import { PREPARE_LIMIT_MS } from './stack';
 import { loadSwipeBack } from './swipeBack';
-import { ManualAnimator, deferred, fakeMotionPreference } from './testing';
+import { deferred } from '../../test/async';
+import { ManualAnimator, fakeMotionPreference } from './testing';
 
 // Screens of the tests: a heading with the name, a counter (state that must survive being
 // covered) and a log of mounts and unmounts.

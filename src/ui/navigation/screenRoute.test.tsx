@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preloadWhenIdle, screenRoute } from './screenRoute';
-import { deferred } from './testing';
+import { deferred } from '../../test/async';
 
 function Counter() {
   const [count, setCount] = useState(0);

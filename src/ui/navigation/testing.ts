@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { Animator, Motion, RunningAnimation, Track } from './animator';
 import type { Navigator } from './api';
+import { deferred } from '../../test/async';
 
 /** A navigator whose every call is recorded; a push settles at once. */
 export function fakeNavigator() {
@@ -94,15 +95,4 @@ export function fakeMotionPreference(reduced: boolean) {
       for (const listener of [...listeners]) listener();
     },
   };
-}
-
-/** A promise with its settling functions, for code that arrives when a test says so. */
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
