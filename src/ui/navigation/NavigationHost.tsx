@@ -100,15 +100,18 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
     const tracks = transitionTracks(transition, poses, (key) => elements.current.get(key));
     for (const track of tracks) applyPose(track.element, track.to);
     const arriving = transition.direction === 'forward' ? transition.moving : null;
+    let ended = false;
     const running = animatorRef.current.run(
       tracks.filter((track) => !samePose(track)),
       motion,
       () => {
+        ended = true;
         if (arriving) markDrawn(arriving);
         stack.finishTransition(transition);
       },
     );
-    if (arriving) void running.drawn.then(() => markDrawn(arriving));
+    // A change that ended at once has marked its screen drawn already.
+    if (arriving && !ended) void running.drawn.then(() => markDrawn(arriving));
     // A keyboard user's focus must not stay behind in the screen being covered.
     const under = elements.current.get(transition.under);
     if (
