@@ -5,7 +5,7 @@ import { IMAGES } from '../settings/config';
 import type { Navigator } from '../ui/navigation/api';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
-import { resetPageSplashForTests, takeOverPageSplash } from './pageSplash';
+import { takeOverPageSplash } from './pageSplash';
 import { routes } from '../routes';
 import { SplashScreen } from './SplashScreen';
 import { installSnowWorkers, pageIdle } from './SnowfallTesting';
@@ -28,6 +28,8 @@ async function elapse(ms: number) {
 beforeEach(() => {
   vi.useFakeTimers();
   setStartupSession(false, undefined);
+  // The app takes over a page without a splash of its own, unless a test gives it one.
+  takeOverPageSplash(document.createElement('div'));
   // The screens' code is there at once; the test of a late chunk holds it back itself.
   vi.spyOn(routes.MainScreen, 'preload').mockResolvedValue(undefined);
   vi.spyOn(routes.DashboardScreen, 'preload').mockResolvedValue(undefined);
@@ -36,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetPageSplashForTests();
 });
 
 /** A page whose own splash has been on screen for `ms` when the app takes over. */

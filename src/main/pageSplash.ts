@@ -24,9 +24,3 @@ export function splashShownMs(): number {
   if (takenAt === undefined) return 0;
   return shownBeforeApp + Math.max(0, performance.now() - takenAt);
 }
-
-/** Tests only: as if the page had no splash of its own. */
-export function resetPageSplashForTests(): void {
-  shownBeforeApp = 0;
-  takenAt = undefined;
-}
