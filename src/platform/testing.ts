@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { Emitter } from '../lib/emitter';
 import type { AppLifecycle } from './appLifecycle';
 import { DEBUG_LOG_PREFIX } from './debugLog';
 import type { ConnectionKind, Connectivity } from './connectivity';
@@ -143,23 +144,19 @@ export class FakeStatusBar implements StatusBar {
 }
 
 export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<() => void>();
+  private readonly background = new Emitter();
 
   onBackground(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.background.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.background.size;
   }
 
   /** Simulates the app leaving the foreground. */
   goToBackground(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.background.emit();
   }
 }
 
@@ -167,7 +164,7 @@ export class FakeLifecycle implements AppLifecycle {
 export class FakeFullscreen implements Fullscreen {
   element: HTMLElement | null = null;
   unavailable = false;
-  private readonly listeners = new Set<(active: boolean) => void>();
+  private readonly changed = new Emitter<boolean>();
 
   async enter(element: HTMLElement): Promise<void> {
     if (this.unavailable) throw new Error("To'liq ekran rejimi bu qurilmada mavjud emas");
@@ -192,16 +189,11 @@ export class FakeFullscreen implements Fullscreen {
   }
 
   onChange(listener: (active: boolean) => void): () => void {
-    const entry = (active: boolean) => listener(active);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changed.subscribe(listener);
   }
 
   private notify(): void {
-    const active = this.isActive();
-    for (const listener of [...this.listeners]) listener(active);
+    this.changed.emit(this.isActive());
   }
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Emitter } from '../lib/emitter';
 
 // Long lists draw only the items near the view: a list of ten thousand costs what a screenful
 // costs. The items keep their place in the flow, and the list keeps the room of those not
@@ -145,7 +146,7 @@ const windowSize = (axis: 'x' | 'y') => (axis === 'y' ? window.innerHeight : win
 export class ListWindower {
   private line: ItemLine;
   private state: WindowState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
   private list: HTMLElement | undefined;
   private scroller: HTMLElement | undefined;
   /** The list's own padding before its first item, read when it is first attached. */
@@ -167,10 +168,7 @@ export class ListWindower {
     }
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   readonly current = (): WindowState => this.state;
 
@@ -324,7 +322,7 @@ export class ListWindower {
     const old = this.state.span;
     if (!force && old.first === span.first && old.last === span.last) return;
     this.state = { span, ...this.line.paddingOf(span) };
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 }
 
