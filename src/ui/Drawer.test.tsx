@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { Drawer } from './Drawer';
@@ -89,7 +89,28 @@ it('closes on Escape and gives the focus back', async () => {
   await user.keyboard('{Escape}');
 
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  expect(screen.getByRole('button', { name: 'Menu' })).toHaveFocus();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Menu' })).toHaveFocus());
+});
+
+it('gives the focus back after the frame that starts its closing, not in the closing task', async () => {
+  const { panel } = await openDrawer();
+
+  fireEvent.keyDown(document, { key: 'Escape' });
+
+  // Moving the focus now would lay the page out inside the task that closed the drawer.
+  expect(panel).toHaveFocus();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Menu' })).toHaveFocus());
+});
+
+it('keeps the focus in the panel when opened again before the focus went back', async () => {
+  const { panel } = await openDrawer();
+
+  fireEvent.keyDown(document, { key: 'Escape' });
+  fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+
+  expect(screen.getByRole('dialog', { name: 'Menu panel' })).toBe(panel);
+  expect(panel).toHaveFocus();
 });
 
 it('keeps open for taps inside the panel', async () => {

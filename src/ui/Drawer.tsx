@@ -66,8 +66,13 @@ export function Drawer({
     return () => gesture.detach();
   }, []);
 
+  // A focus given back once the closing drawer's first frame is drawn, not yet done.
+  const focusBack = useRef<(() => void) | null>(null);
+  useEffect(() => () => focusBack.current?.(), []);
+
   useEffect(() => {
     if (!open) return;
+    focusBack.current?.();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current.onClose();
     };
@@ -78,9 +83,14 @@ export function Drawer({
     panelElement?.focus({ preventScroll: true });
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      const focused = document.activeElement;
-      const leftInside = !focused || focused === document.body || panelElement?.contains(focused);
-      if (leftInside && previous instanceof HTMLElement) previous.focus({ preventScroll: true });
+      // Moving the focus lays the page out at once: done in the tap that closed the drawer
+      // (and perhaps opened a screen), it would hold back that tap's frame.
+      focusBack.current = afterNextFrame(() => {
+        focusBack.current = null;
+        const focused = document.activeElement;
+        const leftInside = !focused || focused === document.body || panelElement?.contains(focused);
+        if (leftInside && previous instanceof HTMLElement) previous.focus({ preventScroll: true });
+      });
     };
   }, [open]);
 
@@ -105,4 +115,16 @@ export function Drawer({
       </div>
     </div>
   );
+}
+
+/** Runs `task` once the next frame has been drawn; returns a cancel. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
