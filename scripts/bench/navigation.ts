@@ -21,6 +21,13 @@ import { mainThreadOf, unionMs, type TraceEvent } from './trace.ts';
 /** Taps per figure at the least: one per fresh page. */
 const MIN_TAPS = 20;
 
+/**
+ * How long the finger stays down, as in a quick tap. Lifted at once, the page would still be
+ * answering the press (its handlers, the pressed look) when the lift arrives, and that work,
+ * done while a real finger is still down, would count as the lift's.
+ */
+const PRESS_MS = 80;
+
 // Runs before the page. The marker: magenta over green, 8 px wide, at the left edge of every
 // screen layer, halfway down. The probe keeps the finger's last lift and can make the page
 // present one frame (a 1 px corner flips colour), to have a frame from just before the tap.
@@ -211,6 +218,7 @@ async function timeTap(
   })()`)) as number;
   await page.waitForTimeout(100);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(PRESS_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await waitInPage(page, settled(opens), 15_000);
   await page.waitForTimeout(100);
