@@ -18,6 +18,26 @@ async function openTitle(page: Page, name: string) {
   return screen(page, 'AnimeScreen');
 }
 
+/** The show_anime reply as `edit` leaves it: a title or episodes the seed does not hold. */
+async function editShowAnime(page: Page, edit: (json: ShowAnimeReply) => void) {
+  await page.route(
+    (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
+    async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as ShowAnimeReply;
+      edit(json);
+      await route.fulfill({ response, json });
+    },
+  );
+}
+
+type EpisodeJson = { video_url: string; [member: string]: unknown };
+/** The reply as the seed's titles have it: every one with two episodes at least. */
+type ShowAnimeReply = {
+  anime: Record<string, unknown>;
+  episodes: [EpisodeJson, EpisodeJson, ...EpisodeJson[]];
+};
+
 /** Opens playback of the home feed's first ongoing title. */
 async function playFirstOngoing(page: Page, request: APIRequestContext) {
   const menu = await (await request.get(`${ENDPOINT}?type=get_animes_for_menu`)).json();
@@ -257,18 +277,12 @@ test.describe('title and playback', () => {
     page,
     request,
   }) => {
-    await page.route(
-      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
-      async (route) => {
-        const response = await route.fetch();
-        const json = await response.json();
-        json.episodes[0].video_url = new URL(
-          '/media/watch-banner.jpg',
-          json.episodes[0].video_url,
-        ).href;
-        await route.fulfill({ response, json });
-      },
-    );
+    await editShowAnime(page, (json) => {
+      json.episodes[0].video_url = new URL(
+        '/media/watch-banner.jpg',
+        json.episodes[0].video_url,
+      ).href;
+    });
     await playFirstOngoing(page, request);
     await expect(
       screen(page, 'ShowAnimeScreen')
@@ -438,20 +452,11 @@ test.describe('the playback screen on a phone', () => {
     page,
     request,
   }) => {
-    await page.route(
-      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
-      async (route) => {
-        const response = await route.fetch();
-        const json = await response.json();
-        const first = json.episodes[0];
-        json.episodes = Array.from({ length: 2000 }, (_, i) => ({
-          ...first,
-          id: i + 1,
-          episode: String(i + 1),
-        }));
-        await route.fulfill({ response, json });
-      },
-    );
+    await editShowAnime(page, (json) => {
+      const first = json.episodes[0];
+      const copy = (i: number) => ({ ...first, id: i + 1, episode: String(i + 1) });
+      json.episodes = [copy(0), copy(1), ...Array.from({ length: 1998 }, (_, i) => copy(i + 2))];
+    });
     await playFirstOngoing(page, request);
     const playback = screen(page, 'ShowAnimeScreen');
     const cards = playback.getByRole('button', { name: /-qism/ });
@@ -506,20 +511,14 @@ test.describe('the playback screen on a phone', () => {
     request,
   }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await page.route(
-      (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'show_anime',
-      async (route) => {
-        const response = await route.fetch();
-        const json = await response.json();
-        json.anime.name = 'Ajoyib'.repeat(20);
-        json.anime.country = 'Yaponiya'.repeat(8);
-        json.anime.info = 'Tavsif'.repeat(80);
-        json.episodes[0].video_url = '';
-        json.episodes[1].episode = 'Juda-uzun-epizod-nomi'.repeat(4);
-        json.episodes[1].created_at = '2024-01-01T12:00:00.000000Z'.repeat(3);
-        await route.fulfill({ response, json });
-      },
-    );
+    await editShowAnime(page, (json) => {
+      json.anime.name = 'Ajoyib'.repeat(20);
+      json.anime.country = 'Yaponiya'.repeat(8);
+      json.anime.info = 'Tavsif'.repeat(80);
+      json.episodes[0].video_url = '';
+      json.episodes[1].episode = 'Juda-uzun-epizod-nomi'.repeat(4);
+      json.episodes[1].created_at = '2024-01-01T12:00:00.000000Z'.repeat(3);
+    });
     await playFirstOngoing(page, request);
     const playback = screen(page, 'ShowAnimeScreen');
     const box = playback.getByRole('alert').filter({ hasText: /^Video xatosi: / });

@@ -165,13 +165,30 @@ async function tap(phone: PhonePage, x: number, y: number): Promise<void> {
   await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+type Point = { readonly x: number; readonly y: number };
+
+async function centreOf(element: Locator): Promise<Point> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${element.toString()} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Taps the centre of `element`, scrolled into view first. */
 async function tapElement(phone: PhonePage, element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  const box = await element.boundingBox();
-  if (!box) throw new Error(`${element.toString()} has no box`);
-  await tap(phone, box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y } = await centreOf(element);
+  await tap(phone, x, y);
 }
+
+/** Sets the page's watch (`prepare`), taps `at`: ms from the lift to the first frame. */
+async function timedTap(phone: PhonePage, prepare: string, at: Point): Promise<number> {
+  await phone.page.evaluate(prepare);
+  await tap(phone, at.x, at.y);
+  return (await phone.page.evaluate('window.__firstFrame')) as number;
+}
+
+/** How one tap is taken: timed, or traced. */
+type Measure<T> = (phone: PhonePage, prepare: string, at: Point) => Promise<T>;
 
 async function uncached(phone: PhonePage): Promise<void> {
   await phone.cdp.send('Network.enable');
@@ -250,39 +267,44 @@ async function scrollCardsIntoReach(app: PhonePage): Promise<void> {
   })()`);
 }
 
-/** Both pages' taps of one part of a round: ms to the first frame, app and bare. */
-async function tapsOf(
+/**
+ * Both pages' taps of one part of a round, taken by `measure`. Episode 1 plays when a part
+ * begins; the app's taps go to 2, 1, 2, …, the bare page's to the same files.
+ */
+async function tapsOf<T>(
   app: PhonePage,
   bare: PhonePage,
   base: string,
   part: Part,
   taps: number,
-): Promise<{ app: number[]; bare: number[] }> {
-  const out = { app: [] as number[], bare: [] as number[] };
-  const button = await bare.page.locator('button').boundingBox();
-  if (!button) throw new Error('the bare page has no button');
+  measure: Measure<T>,
+): Promise<{ app: T[]; bare: T[] }> {
+  const out = { app: [] as T[], bare: [] as T[] };
+  const button = await centreOf(bare.page.locator('button'));
   await scrollCardsIntoReach(app);
   for (let i = 0; i < taps; i++) {
-    // Episode 1 plays when a part begins; the taps go to 2, 1, 2, …
     const episode = i % 2 === 0 ? 2 : 1;
-    const kind = PARTS[part][i % 2 === 0 ? 1 : 0];
-
+    const kind = PARTS[part][episode === 1 ? 0 : 1];
     await app.page.bringToFront();
-    const box = await app.page.locator(card(String(episode))).boundingBox();
-    if (!box) throw new Error(`episode ${episode} has no card`);
-    await app.page.evaluate(WATCH_APP);
-    await tap(app, box.x + box.width / 2, box.y + box.height / 2);
-    out.app.push((await app.page.evaluate('window.__firstFrame')) as number);
+    const at = await centreOf(app.page.locator(card(String(episode))));
+    out.app.push(await measure(app, WATCH_APP, at));
     await settledApp(app);
-
     // A page in the background defers its media, so each one is brought to the front.
     await bare.page.bringToFront();
-    await bare.page.evaluate(watchBare(`${base}${MEDIA[kind]}`));
-    await tap(bare, button.x + button.width / 2, button.y + button.height / 2);
-    out.bare.push((await bare.page.evaluate('window.__firstFrame')) as number);
+    out.bare.push(await measure(bare, watchBare(`${base}${MEDIA[kind]}`), button));
     await settledBare(bare);
   }
   return out;
+}
+
+/** Both pages on the mobile network, the app's playback screen entered anew for `part`. */
+async function onMobileNetwork(app: PhonePage, bare: PhonePage, base: string, part: Part) {
+  for (const phone of [app, bare]) {
+    await phone.cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  }
+  await app.page.goBack();
+  await waitInPage(app.page, `!document.querySelector('${PLAYBACK}')`);
+  await enterPlayback(app, base, part);
 }
 
 export async function measureFirstFrame(ctx: BenchContext): Promise<Figure[]> {
@@ -306,24 +328,20 @@ export async function measureFirstFrame(ctx: BenchContext): Promise<Figure[]> {
     const bare = await openBare(ctx);
     try {
       // The bare page plays a video too before its first tap, as the app does.
-      await bare.page.evaluate(watchBare(`${base}${MEDIA.webm}`));
-      const button = await bare.page.locator('button').boundingBox();
-      if (button) await tap(bare, button.x + button.width / 2, button.y + button.height / 2);
+      await timedTap(
+        bare,
+        watchBare(`${base}${MEDIA.webm}`),
+        await centreOf(bare.page.locator('button')),
+      );
       await settledBare(bare);
 
       await enterPlayback(app, base, 'loopback');
-      const loopback = await tapsOf(app, bare, base, 'loopback', 1 + LATER_TAPS);
+      const loopback = await tapsOf(app, bare, base, 'loopback', 1 + LATER_TAPS, timedTap);
       add(samples.first, { app: loopback.app.slice(0, 1), bare: loopback.bare.slice(0, 1) });
       add(samples.later, { app: loopback.app.slice(1), bare: loopback.bare.slice(1) });
-
-      for (const phone of [app, bare]) {
-        await phone.cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
-      }
       for (const part of ['mp4', 'hls'] as const) {
-        await app.page.goBack();
-        await waitInPage(app.page, `!document.querySelector('${PLAYBACK}')`);
-        await enterPlayback(app, base, part);
-        add(samples[part], await tapsOf(app, bare, base, part, NETWORK_TAPS));
+        await onMobileNetwork(app, bare, base, part);
+        add(samples[part], await tapsOf(app, bare, base, part, NETWORK_TAPS, timedTap));
       }
     } finally {
       await app.close();
@@ -443,26 +461,25 @@ function tapTimeline(events: TraceEvent[], tapAt: number, frameAfter: number): T
   return { request: request ? (request.ts - start) / 1000 : NaN, frame: frameAfter, busy, text };
 }
 
-async function tracedTap(
-  ctx: BenchContext,
-  phone: PhonePage,
-  prepare: string,
-  at: { x: number; y: number },
-): Promise<TapTimeline> {
-  let tapAt = 0;
-  let frameAfter = 0;
-  const events = await recordTrace(ctx.browser, phone.page, async () => {
-    await phone.page.evaluate(`console.timeStamp('bench-clock ' + performance.now())`);
-    await phone.page.evaluate(prepare);
-    await tap(phone, at.x, at.y);
-    frameAfter = (await phone.page.evaluate('window.__firstFrame')) as number;
-    tapAt = (await phone.page.evaluate('window.__tapAt')) as number;
-  });
-  const keep = process.env.FIRST_FRAME_TRACES;
-  if (keep)
-    writeFileSync(join(keep, `${Date.now()}.json`), JSON.stringify({ tapAt, frameAfter, events }));
-  return tapTimeline(events, tapAt, frameAfter);
-}
+/** A timed tap, traced: the main thread's tasks between the tap and the first frame. */
+const tracedTap =
+  (ctx: BenchContext): Measure<TapTimeline> =>
+  async (phone, prepare, at) => {
+    let tapAt = 0;
+    let frameAfter = 0;
+    const events = await recordTrace(ctx.browser, phone.page, async () => {
+      await phone.page.evaluate(`console.timeStamp('bench-clock ' + performance.now())`);
+      frameAfter = await timedTap(phone, prepare, at);
+      tapAt = (await phone.page.evaluate('window.__tapAt')) as number;
+    });
+    const keep = process.env.FIRST_FRAME_TRACES;
+    if (keep)
+      writeFileSync(
+        join(keep, `${Date.now()}.json`),
+        JSON.stringify({ tapAt, frameAfter, events }),
+      );
+    return tapTimeline(events, tapAt, frameAfter);
+  };
 
 /** Traces `taps` taps of each page, on loopback and then on the mobile network with MP4. */
 async function traceTaps(ctx: BenchContext, taps: number): Promise<void> {
@@ -471,45 +488,14 @@ async function traceTaps(ctx: BenchContext, taps: number): Promise<void> {
   const app = await openApp(ctx);
   const bare = await openBare(ctx);
   try {
-    const button = await bare.page.locator('button').boundingBox();
-    if (!button) throw new Error('the bare page has no button');
-    const bareAt = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
-    const timelines = {
-      loopback: { app: [] as TapTimeline[], bare: [] as TapTimeline[] },
-      mp4: { app: [] as TapTimeline[], bare: [] as TapTimeline[] },
-    };
     for (const part of ['loopback', 'mp4'] as const) {
-      if (part === 'mp4') {
-        for (const phone of [app, bare]) {
-          await phone.cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
-        }
-        await app.page.goBack();
-        await waitInPage(app.page, `!document.querySelector('${PLAYBACK}')`);
-      }
-      await enterPlayback(app, base, part);
-      await scrollCardsIntoReach(app);
-      for (let i = 0; i < taps; i++) {
-        const episode = i % 2 === 0 ? 2 : 1;
-        const kind = PARTS[part][i % 2 === 0 ? 1 : 0];
-        await app.page.bringToFront();
-        const box = await app.page.locator(card(String(episode))).boundingBox();
-        if (!box) throw new Error(`episode ${episode} has no card`);
-        const appAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        const appTap = await tracedTap(ctx, app, WATCH_APP, appAt);
-        console.log(`app, ${part}, tap ${i + 1} (${kind}):\n${appTap.text}`);
-        await settledApp(app);
-        await bare.page.bringToFront();
-        const bareTap = await tracedTap(ctx, bare, watchBare(`${base}${MEDIA[kind]}`), bareAt);
-        console.log(`bare <video>, ${part}, tap ${i + 1} (${kind}):\n${bareTap.text}`);
-        await settledBare(bare);
-        timelines[part].app.push(appTap);
-        timelines[part].bare.push(bareTap);
-      }
-    }
-    for (const [part, sides] of Object.entries(timelines)) {
-      for (const [side, taps] of Object.entries(sides)) {
+      if (part === 'loopback') await enterPlayback(app, base, part);
+      else await onMobileNetwork(app, bare, base, part);
+      const timelines = await tapsOf(app, bare, base, part, taps, tracedTap(ctx));
+      for (const [side, list] of Object.entries(timelines)) {
+        list.forEach((t, i) => console.log(`${side}, ${part}, tap ${i + 1}:\n${t.text}`));
         const of = (key: 'request' | 'frame' | 'busy') =>
-          median(taps.map((t) => t[key])).toFixed(1);
+          median(list.map((t) => t[key])).toFixed(1);
         console.log(
           `${part}, ${side}: median request +${of('request')} ms, frame +${of('frame')} ms, main thread ${of('busy')} ms`,
         );
