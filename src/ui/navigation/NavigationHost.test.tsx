@@ -108,7 +108,7 @@ describe('stack changes', () => {
     expect(mounted()).toEqual(['A', 'B']);
     expect(layer('A')).toHaveAttribute('inert');
     expect(layer('A')).toHaveAttribute('aria-hidden', 'true');
-    expect(layer('A')).toHaveStyle({ visibility: 'hidden' });
+    expect(layer('A')).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
     expect(layer('B')).not.toHaveAttribute('inert');
     expect(log).toEqual(['mount A', 'mount B']);
 

@@ -164,7 +164,10 @@ export function NavigationHost({ initial, systemBack, animator }: NavigationHost
   );
 }
 
-const hidden: CSSProperties = { visibility: 'hidden' };
+// A covered screen is also left out of rendering: hidden alone, its whole tree would still
+// be restyled, laid out and walked for paint in every frame of the screen above it (a tap's
+// frames there cost several times more). Its rendering state is kept for when it shows again.
+const hidden: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
 
 interface ScreenLayerProps {
   readonly entry: Entry;
