@@ -2,9 +2,9 @@
 // tests run them, with a catalogue large enough for the home feed's figures.
 import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { freePort } from './lib.ts';
 
 export interface AppServer {
   base: string;
@@ -100,4 +100,21 @@ async function startOn(port: number, extraPages: Record<string, string>): Promis
       await exited;
     },
   };
+}
+
+/**
+ * A port that nothing on `host` listens on at this moment, chosen by the system. Another
+ * process may still take it before the caller binds it, so callers retry on a refusal.
+ */
+function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : NaN;
+      probe.close(() => (Number.isInteger(port) ? resolve(port) : reject(new Error('no port'))));
+    });
+  });
 }

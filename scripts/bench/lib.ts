@@ -8,7 +8,6 @@ import {
   type Page,
 } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
-import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import type { AppServer } from './appServer.ts';
 
@@ -39,23 +38,6 @@ export function findChromium(): string {
     }
   }
   throw new Error('No Chromium found (set CHROMIUM_PATH)');
-}
-
-/**
- * A port that nothing on `host` listens on at this moment, chosen by the system. Another
- * process may still take it before the caller binds it, so callers retry on a refusal.
- */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : NaN;
-      probe.close(() => (Number.isInteger(port) ? resolve(port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 export function launchBrowser(): Promise<Browser> {
