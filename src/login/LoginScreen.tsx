@@ -1,10 +1,7 @@
 import { mdiAt, mdiEye, mdiEyeOff, mdiKey, mdiLogin } from '@mdi/js';
 import { useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import { routes } from '../routes';
-import { platform } from '../platform';
-import { debugLog } from '../platform/debugLog';
 import { TELEGRAM_LINK } from '../settings/config';
-import { describeFailure } from '../settings/failures';
 import { BounceScroll } from '../ui/BounceScroll';
 import { GlowText } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
@@ -13,7 +10,7 @@ import { useNavigator } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
 import { Spinner } from '../ui/Spinner';
 import { PasswordToggle, TextField, type TextFieldProps } from '../ui/TextField';
-import { MESSAGES, isValid, signIn, validateLogin, type LoginErrors } from './login';
+import { MESSAGES, isValid, openTelegram, signIn, validateLogin, type LoginErrors } from './login';
 import styles from './LoginScreen.module.css';
 
 const CYAN = '#00FFFF';
@@ -78,17 +75,30 @@ async function* submitLogin(
 }
 
 async function* launchTelegram(showError: ShowError): Run<LoginState> {
-  const launcher = platform().urlLauncher;
-  try {
-    if (await launcher.canOpen(TELEGRAM_LINK)) {
-      await launcher.open(TELEGRAM_LINK);
-      return;
-    }
-  } catch (failure) {
-    debugLog(`Telegram havolasi ochilmadi: ${describeFailure(failure)}`);
-  }
+  if (await openTelegram()) return;
   yield unchanged;
   showError(MESSAGES.telegramUnavailable);
+}
+
+/** "KIRISH", or a progress mark in its place while the sign-in runs. */
+function buildSubmitButton(isLoading: boolean) {
+  return (
+    <button
+      type="submit"
+      className={styles.submit}
+      aria-disabled={isLoading || undefined}
+      aria-busy={isLoading || undefined}
+    >
+      {isLoading ? (
+        <>
+          <Spinner color={DEEP_PURPLE} size={24} strokeWidth={3} />
+          <span className="visually-hidden">KIRISH</span>
+        </>
+      ) : (
+        'KIRISH'
+      )}
+    </button>
+  );
 }
 
 /** Sign-in with an e-mail address or a phone number and a password. */
@@ -162,21 +172,7 @@ export function LoginScreen() {
               />
             ),
           })}
-          <button
-            type="submit"
-            className={styles.submit}
-            aria-disabled={isLoading || undefined}
-            aria-busy={isLoading || undefined}
-          >
-            {isLoading ? (
-              <>
-                <Spinner color={DEEP_PURPLE} size={24} strokeWidth={3} />
-                <span className="visually-hidden">KIRISH</span>
-              </>
-            ) : (
-              'KIRISH'
-            )}
-          </button>
+          {buildSubmitButton(isLoading)}
           <a
             className={styles.forgot}
             href={TELEGRAM_LINK}

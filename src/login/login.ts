@@ -1,9 +1,13 @@
+import { platform } from '../platform';
+import { debugLog } from '../platform/debugLog';
 import { storeSession } from '../services/auth_service';
+import { TELEGRAM_LINK } from '../settings/config';
 import { describeFailure } from '../settings/failures';
 import { JsonNumber, isJsonObject, memberOf, type JsonValue } from '../settings/json';
 import { hasSuccessStatus, isOk, messageText, replyObject, sendGet } from '../settings/requests';
 
-// The sign-in rules: what the form accepts, the `users` request, and what its reply means.
+// The sign-in rules: what the form accepts, the `users` request, what its reply means, and
+// the Telegram contact for a forgotten password.
 
 export const USERS_LIMIT_MS = 15_000;
 
@@ -94,4 +98,18 @@ export async function signIn(identifier: string, password: string): Promise<Sign
   } catch (failure) {
     return refused(networkErrorText(failure));
   }
+}
+
+/** Opens the Telegram contact outside the app; false when it cannot be opened. */
+export async function openTelegram(): Promise<boolean> {
+  const launcher = platform().urlLauncher;
+  try {
+    if (await launcher.canOpen(TELEGRAM_LINK)) {
+      await launcher.open(TELEGRAM_LINK);
+      return true;
+    }
+  } catch (failure) {
+    debugLog(`Telegram havolasi ochilmadi: ${describeFailure(failure)}`);
+  }
+  return false;
 }
