@@ -80,30 +80,23 @@ function NotificationPicture({ src, color }: { src: string; color: string }) {
   );
 }
 
-export interface NotificationCardProps {
-  readonly notification: NotificationData;
-}
-
-/** One notification: a tap shows the whole message and the picture, another folds it again. */
-export function NotificationCard({ notification }: NotificationCardProps) {
-  const [expanded, setExpanded] = useState(false);
-  const titleId = useId();
-  const timeId = useId();
-  const detailsId = useId();
+/**
+ * A body that cross-fades between its two forms: `beforeChange` keeps a copy of the body as
+ * it is, which the next layout fades out over the new one.
+ */
+function useBodyCrossFade(expanded: boolean) {
   const bodyRef = useRef<HTMLSpanElement>(null);
   const contentRef = useRef<HTMLSpanElement>(null);
   const layerRef = useRef<HTMLSpanElement>(null);
   const outgoing = useRef<Outgoing | null>(null);
-  const pressedAt = useRef<{ readonly x: number; readonly y: number } | null>(null);
 
-  const toggleExpansion = () => {
+  const beforeChange = () => {
     const body = bodyRef.current;
     const content = contentRef.current;
     outgoing.current =
       body && content && !prefersLessMotion()
         ? { content: content.cloneNode(true) as HTMLElement, height: body.offsetHeight }
         : null;
-    setExpanded((value) => !value);
   };
 
   useLayoutEffect(() => {
@@ -116,25 +109,49 @@ export function NotificationCard({ notification }: NotificationCardProps) {
     return crossFade(body, content, layer, previous);
   }, [expanded]);
 
-  const onPointerDown = (event: PointerEvent) => {
-    pressedAt.current = { x: event.clientX, y: event.clientY };
-  };
+  return { bodyRef, contentRef, layerRef, beforeChange };
+}
 
-  // A click from the keyboard has no press of its own; an earlier one must not count.
-  const onKeyDown = () => {
-    pressedAt.current = null;
+/**
+ * The handlers of an element whose click counts only as a tap: a sideways drag that the row
+ * did not take (to the right) still ends in a click, but it was a drag.
+ */
+function useTapsOnly(onTap: () => void) {
+  const pressedAt = useRef<{ readonly x: number; readonly y: number } | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      pressedAt.current = { x: event.clientX, y: event.clientY };
+    },
+    // A click from the keyboard has no press of its own; an earlier one must not count.
+    onKeyDown: () => {
+      pressedAt.current = null;
+    },
+    onClick: (event: MouseEvent) => {
+      const start = pressedAt.current;
+      pressedAt.current = null;
+      const dragged =
+        start !== null &&
+        Math.max(Math.abs(event.clientX - start.x), Math.abs(event.clientY - start.y)) > SLOP;
+      if (!dragged) onTap();
+    },
   };
+}
 
-  // A sideways drag that the row did not take (to the right) still ends in a click; it was
-  // a drag, not a tap.
-  const onClick = (event: MouseEvent) => {
-    const start = pressedAt.current;
-    pressedAt.current = null;
-    const dragged =
-      start !== null &&
-      Math.max(Math.abs(event.clientX - start.x), Math.abs(event.clientY - start.y)) > SLOP;
-    if (!dragged) toggleExpansion();
-  };
+export interface NotificationCardProps {
+  readonly notification: NotificationData;
+}
+
+/** One notification: a tap shows the whole message and the picture, another folds it again. */
+export function NotificationCard({ notification }: NotificationCardProps) {
+  const [expanded, setExpanded] = useState(false);
+  const titleId = useId();
+  const timeId = useId();
+  const detailsId = useId();
+  const { bodyRef, contentRef, layerRef, beforeChange } = useBodyCrossFade(expanded);
+  const taps = useTapsOnly(() => {
+    beforeChange();
+    setExpanded((value) => !value);
+  });
 
   const accent: CustomProperties = { '--accent': rgbChannels(notification.color) };
 
@@ -148,9 +165,7 @@ export function NotificationCard({ notification }: NotificationCardProps) {
       aria-keyshortcuts="Delete"
       // Named by everything it shows, the title first, as a voice command would read it.
       aria-labelledby={`${titleId} ${timeId} ${detailsId}`}
-      onPointerDown={onPointerDown}
-      onKeyDown={onKeyDown}
-      onClick={onClick}
+      {...taps}
     >
       <span className={styles.header}>
         <span className={styles.badge}>
