@@ -114,3 +114,30 @@ export async function serveNewerVersion(request: APIRequestContext, baseURL: str
   ];
   expect((await request.post('/__control/updates', { data: { data } })).ok()).toBe(true);
 }
+
+/**
+ * What the welcome screen's typed line shows `ms` into typing its message. The line's reveals
+ * are paused there, so that the engine's own sampling of them decides what each unit shows; a
+ * unit, or the cursor, is seen when its opacity is 1.
+ */
+export async function typedSeenAt(welcome: Locator, ms: number) {
+  return welcome.getByTestId('typed-text').evaluate((typed, at) => {
+    const units = Array.from(typed.children);
+    // The cursor's box, after the units: its reveal brings the cursor with the last unit.
+    const cursorBox = typed.nextElementSibling!;
+    for (const element of [...units, cursorBox]) {
+      for (const reveal of element.getAnimations()) {
+        reveal.pause();
+        reveal.currentTime = at;
+      }
+    }
+    const seen = (element: Element) => getComputedStyle(element).opacity === '1';
+    return {
+      text: units
+        .filter(seen)
+        .map((unit) => unit.textContent)
+        .join(''),
+      cursor: seen(cursorBox),
+    };
+  }, ms);
+}

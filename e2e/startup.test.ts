@@ -1,4 +1,11 @@
-import { expect, openWithPausedClock, screen, storePreferences, test } from './fixtures';
+import {
+  expect,
+  openWithPausedClock,
+  screen,
+  storePreferences,
+  test,
+  typedSeenAt,
+} from './fixtures';
 
 test.describe('start-up', () => {
   test('a signed-out user sees the splash screen, then the welcome messages', async ({ page }) => {
@@ -19,25 +26,22 @@ test.describe('start-up', () => {
     await expect(welcome.getByRole('button', { name: 'Kirish' })).toBeVisible();
     await expect(splash).toHaveCount(0);
 
-    // Part way through its typing only the first units are seen, though all are in the line.
-    // (The splash may have handed over a little early: its page splash ran in real time.)
+    // Every unit of the message is in the line at once; part way through its typing only the
+    // first ones are seen, and the cursor only with the last.
     await page.clock.runFor(600);
     const typed = welcome.getByTestId('typed-text');
     const first = 'NyrraDubbing ga xush kelibsiz (^-^)';
-    const part = await typed.innerText();
-    expect({ prefix: first.startsWith(part), shorter: part.length < first.length }).toEqual({
-      prefix: true,
-      shorter: true,
-    });
-    expect(part.length).toBeGreaterThan(0);
+    await expect(typed).toHaveText(first);
+    expect(await typedSeenAt(welcome, 600)).toEqual({ text: 'NyrraDub', cursor: false });
     await page.clock.runFor(1900);
-    await expect(typed).toHaveText(first, { useInnerText: true });
+    expect(await typedSeenAt(welcome, 2500)).toEqual({ text: first, cursor: true });
 
     // One message every 4.3 s: the second follows in the same order.
+    // (The splash may have handed over a little early: its page splash ran in real time.)
     await page.clock.runFor(1800 + 2500);
-    await expect(typed).toHaveText('Valorin hozir anime tomosha qilayabdi (●.●)', {
-      useInnerText: true,
-    });
+    const second = 'Valorin hozir anime tomosha qilayabdi (●.●)';
+    await expect(typed).toHaveText(second);
+    expect(await typedSeenAt(welcome, 2500)).toEqual({ text: second, cursor: true });
   });
 
   test('a stored session goes straight to the dashboard', async ({ page }) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { installFakePlatform } from '../platform/testing';
 import type { Navigator } from '../ui/navigation/api';
-import { NavigatorContext } from '../ui/navigation/context';
+import { NavigatorContext, ScreenShownContext } from '../ui/navigation/context';
 import { fakeMotionPreference, fakeNavigator } from '../ui/navigation/testing';
 import MainScreen from './MainScreen';
 import { routes } from '../routes';
@@ -49,7 +49,8 @@ const MESSAGES = [
 ];
 
 const TYPING_MS = 2500;
-const CYCLE_MS = 4300;
+const PAUSE_MS = 1800;
+const CYCLE_MS = TYPING_MS + PAUSE_MS;
 
 function message(index: number): string {
   const text = MESSAGES[index];
@@ -68,13 +69,63 @@ async function showWelcome(navigator: Navigator = fakeNavigator()) {
   return view;
 }
 
+/** Shows the screen under a navigator that can cover it: `rerender(welcome(false))`. */
+async function showCoverable() {
+  const navigator = fakeNavigator();
+  const welcome = (shown: boolean) => (
+    <NavigatorContext.Provider value={navigator}>
+      <ScreenShownContext value={shown}>
+        <MainScreen />
+      </ScreenShownContext>
+    </NavigatorContext.Provider>
+  );
+  const { rerender } = render(welcome(true));
+  await act(async () => {});
+  return { welcome, rerender };
+}
+
 function elapse(ms: number) {
   act(() => {
     vi.advanceTimersByTime(ms);
   });
 }
 
-const visible = (element: Element) => (element as HTMLElement).style.visibility !== 'hidden';
+const revealMoments = new WeakMap<Animation, number>();
+
+/**
+ * The moment, in ms of its own time, from which a reveal shows its element. Its keyframes hold
+ * their values (a step from hidden to shown, never a fade), so that moment says it all.
+ */
+function revealMoment(animation: Animation): number {
+  const known = revealMoments.get(animation);
+  if (known !== undefined) return known;
+  const effect = animation.effect as KeyframeEffect;
+  const frames = effect.getKeyframes().map((frame) => ({
+    at: Number(frame.computedOffset) * Number(effect.getComputedTiming().duration),
+    opacity: Number(frame.opacity),
+  }));
+  const shownFrom = frames.findIndex((frame) => frame.opacity === 1);
+  const held = frames.every((frame, i) => frame.opacity === (i < shownFrom ? 0 : 1));
+  if (!held || shownFrom < 1 || frames[shownFrom - 1]!.at !== frames[shownFrom]!.at) {
+    throw new Error('A reveal must hold its element hidden, then shown');
+  }
+  revealMoments.set(animation, frames[shownFrom]!.at);
+  return frames[shownFrom]!.at;
+}
+
+/** The cursor's blink, the one animation that goes forth and back. */
+const blinking = (animation: Animation) =>
+  animation.effect?.getComputedTiming().direction === 'alternate';
+
+/** Whether a unit or the cursor is seen: no reveal on it or on its box holds it back. */
+function visible(element: Element): boolean {
+  return [element, element.parentElement].every((at) =>
+    (at?.getAnimations() ?? []).every(
+      (animation) =>
+        blinking(animation) || Number(animation.currentTime) >= revealMoment(animation),
+    ),
+  );
+}
 
 /** The units of the typed line that can be seen. */
 function typedText(): string {
@@ -185,7 +236,7 @@ describe('MainScreen', () => {
     expect(shown).toEqual([...MESSAGES, message(0)]);
   });
 
-  it('lays each message out once: a letter only shows one more of its units', async () => {
+  it('lays each message out once: a letter changes nothing in the page', async () => {
     await showWelcome();
     elapse(CYCLE_MS);
     const line = screen.getByTestId('typed-text').parentElement!;
@@ -198,27 +249,50 @@ describe('MainScreen', () => {
       attributes: true,
     });
 
-    elapse(TYPING_MS);
+    elapse(CYCLE_MS - 1);
     await act(async () => {});
     observer.disconnect();
 
-    // Message 1: each of its 43 units, then the cursor's animation, phase and visibility.
-    const units = changes.filter((c) => c.target.parentElement?.dataset.testid === 'typed-text');
-    expect(units).toHaveLength(message(1).length);
-    expect(new Set(units.map((c) => c.attributeName))).toEqual(new Set(['style']));
-    expect(changes.filter((c) => c.type !== 'attributes')).toEqual([]);
-    expect(changes).toHaveLength(message(1).length + 3);
+    // Message 1: each of its 43 units and the cursor are revealed by an animation of their own,
+    // all counted from the moment the message was laid out.
+    expect(changes).toEqual([]);
+    const units = [...screen.getByTestId('typed-text').children];
+    expect(units.map((unit) => unit.textContent).join('')).toBe(message(1));
+    const reveals = [...units, screen.getByText('|').parentElement!].map((element) =>
+      element.getAnimations(),
+    );
+    expect(reveals.map((animations) => animations.length)).toEqual(
+      Array<number>(message(1).length + 1).fill(1),
+    );
+    expect(new Set(reveals.map(([reveal]) => reveal!.startTime))).toEqual(
+      new Set([reveals[0]![0]!.startTime]),
+    );
+    // None ends by itself: an ending wakes the page, and what ends counts as motion to settle.
+    expect(new Set(reveals.map(([reveal]) => reveal!.effect!.getComputedTiming().endTime))).toEqual(
+      new Set([Infinity]),
+    );
   });
 
-  it('blinks the cursor in the phase it has had since the screen was created', async () => {
+  it('blinks the cursor from the moment the screen was created, through every message', async () => {
+    const createdAt = performance.now();
     await showWelcome();
-    // Message 1 has 43 units; the last is due 2470.9 ms into its typing.
-    elapse(CYCLE_MS + 2471);
+    const [blink] = screen.getByText('|').getAnimations();
 
-    expect(cursor()).toHaveStyle({ animationDelay: `-${CYCLE_MS + 2471}ms` });
+    elapse(3 * CYCLE_MS + 2471);
+    expect(screen.getByText('|').getAnimations()).toEqual([blink]);
+    expect(blink!.startTime).toBe(createdAt);
+    expect(blink!.effect?.getComputedTiming()).toMatchObject({
+      duration: 500,
+      iterations: Infinity,
+      direction: 'alternate',
+    });
+    expect((blink!.effect as KeyframeEffect).getKeyframes().map((frame) => frame.opacity)).toEqual([
+      '0',
+      '1',
+    ]);
   });
 
-  it('renders nothing per letter: one commit per message, and the snow never again', async () => {
+  it('renders nothing and wakes once per message, at the end of its pause', async () => {
     // The snow starts drawing when the page is idle, not on a timer of the typing's.
     installIdleQueue();
     const rafSpy = vi.spyOn(window, 'requestAnimationFrame');
@@ -234,7 +308,7 @@ describe('MainScreen', () => {
     commits.length = 0;
 
     // Each timer runs in its own act, so every state change it makes is its own commit.
-    const end = performance.now() + CYCLE_MS;
+    const end = performance.now() + 3 * CYCLE_MS;
     let wakeUps = 0;
     while (performance.now() < end) {
       act(() => {
@@ -243,13 +317,86 @@ describe('MainScreen', () => {
       wakeUps++;
     }
 
-    // The letters go into the line's own text; only the next message (kept whole for screen
-    // readers) is a commit. No wake-up without a change but the end of typing and of the pause.
-    expect(commits).toHaveLength(1);
-    expect(screen.getByText(message(1))).toBeInTheDocument();
-    expect(wakeUps).toBeLessThanOrEqual(message(0).length + 2);
+    expect(commits).toEqual([]);
+    expect(screen.getByText(message(3))).toBeInTheDocument();
+    expect(wakeUps).toBe(3);
     expect(snowLayerRenders.count).toBe(1);
     expect(rafSpy).not.toHaveBeenCalled();
+  });
+
+  it('runs nothing while another screen covers it, and is where it would have been once seen', async () => {
+    const { welcome, rerender } = await showCoverable();
+    elapse(1000);
+    rerender(welcome(false));
+    const animations = () =>
+      [...screen.getByTestId('typed-text').parentElement!.querySelectorAll('*')].flatMap(
+        (element) => element.getAnimations(),
+      );
+
+    // Nothing runs for it while it is not seen: no timer, no reveal nor blink going on.
+    elapse(2 * CYCLE_MS + 200);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(new Set(animations().map((animation) => animation.playState))).toEqual(
+      new Set(['paused']),
+    );
+
+    // Back 200 ms into the typing of message 2, 1000 ms before it ends as it would have.
+    rerender(welcome(true));
+    expect(new Set(animations().map((animation) => animation.playState))).toEqual(
+      new Set(['running']),
+    );
+    expect(typedText()).toBe(
+      message(2).slice(0, Math.round((message(2).length * 1200) / TYPING_MS)),
+    );
+    elapse(TYPING_MS - 1200);
+    expect(typedText()).toBe(message(2));
+    expect(cursor()).not.toBeNull();
+    elapse(PAUSE_MS - 1);
+    expect(typedText()).toBe(message(2));
+    elapse(1);
+    expect(typedText()).toBe('');
+    expect(screen.getByText(message(3))).toBeInTheDocument();
+  });
+
+  it('after its timer was held back (the page in the background), goes straight to the message of its time', async () => {
+    const now = performance.now.bind(performance);
+    let heldBack = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + heldBack);
+    await showWelcome();
+    elapse(1000);
+    // Ten messages' time goes by without the timer firing, as in a page in the background.
+    heldBack = 10 * CYCLE_MS;
+    const laidOut: string[] = [];
+    const observer = new MutationObserver(() =>
+      laidOut.push(screen.getByTestId('typed-text').textContent ?? ''),
+    );
+    observer.observe(screen.getByTestId('typed-text'), { childList: true });
+
+    elapse(CYCLE_MS - 1000);
+    await act(async () => {});
+    expect(laidOut).toEqual([message(11)]);
+    expect(typedText()).toBe('');
+    elapse(TYPING_MS);
+    expect(typedText()).toBe(message(11));
+    elapse(PAUSE_MS);
+    expect(typedText()).toBe('');
+    expect(screen.getByText(message(12))).toBeInTheDocument();
+    observer.disconnect();
+  });
+
+  it('covered within a message, goes on with it as if it had been seen', async () => {
+    const { welcome, rerender } = await showCoverable();
+    elapse(500);
+    rerender(welcome(false));
+    elapse(1000);
+    rerender(welcome(true));
+    expect(typedText()).toBe(
+      message(0).slice(0, Math.round((message(0).length * 1500) / TYPING_MS)),
+    );
+    elapse(CYCLE_MS - 1500 - 1);
+    expect(typedText()).toBe(message(0));
+    elapse(1);
+    expect(screen.getByText(message(1))).toBeInTheDocument();
   });
 
   it.each([
@@ -332,8 +479,11 @@ describe('MainScreen with reduced motion', () => {
     const shown: string[] = [];
     for (let i = 0; i <= 20; i++) {
       expect(typedText()).toBe(message(i % 20));
-      // No blink: the cursor has no animation of its own.
-      expect(cursor()?.className).toBe('');
+      // No blink, and nothing to reveal.
+      const line = screen.getByTestId('typed-text').parentElement!;
+      expect([...line.querySelectorAll('*')].flatMap((element) => element.getAnimations())).toEqual(
+        [],
+      );
       elapse(CYCLE_MS - 1);
       shown.push(typedText());
       elapse(1);
@@ -360,6 +510,6 @@ describe('MainScreen with reduced motion', () => {
     expect(cursor()).toBeNull();
     elapse(TYPING_MS);
     expect(typedText()).toBe(message(1));
-    expect(cursor()?.className).not.toBe('');
+    expect(cursor()?.getAnimations().filter(blinking)).toHaveLength(1);
   });
 });

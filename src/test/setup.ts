@@ -14,6 +14,14 @@ console.error = (...args: unknown[]) => {
   consoleError(...args);
 };
 
+// Browsers mark the promise of a cancelled animation's end as handled; happy-dom leaves it
+// rejected and unhandled.
+const cancelAnimation = Animation.prototype.cancel;
+Animation.prototype.cancel = function cancel(this: Animation) {
+  this.finished.catch(() => undefined);
+  cancelAnimation.call(this);
+};
+
 afterEach(() => {
   cleanup();
   const found = outsideAct.splice(0);
