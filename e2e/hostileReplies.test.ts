@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, openDashboard, screen, test } from './fixtures';
+import { webpExtended } from '../src/test/pictures';
 import { setFaults } from './faults';
 
 // Replies built to hurt the app: pictures of absurd pixel size, a byte-order mark before the
@@ -182,4 +183,43 @@ test.describe('hostile replies', () => {
     );
     expect(stored).toBeNull();
   });
+});
+
+test.describe('pictures picked to hurt', () => {
+  const PICKED: Array<[string, () => Buffer, string]> = [
+    // 121 million pixels in about a hundred kilobytes: just past the most that is decoded.
+    ['a PNG bomb of 11,000 × 11,000 pixels', () => greyPng(11_000, 11_000), 'image/png'],
+    [
+      'a WebP that claims 16,384 × 16,384',
+      () => Buffer.from(webpExtended(16_384, 16_384)),
+      'image/webp',
+    ],
+  ];
+  for (const [name, file, mimeType] of PICKED) {
+    test(`${name} as the avatar is refused as too large, and nothing is sent`, async ({ page }) => {
+      await openDashboard(page);
+      await page
+        .getByRole('navigation', { name: 'Bo‘limlar' })
+        .getByRole('button', { name: 'Profil' })
+        .click();
+      await expect(page.getByRole('heading', { name: 'test@nyrra.uz' })).toBeVisible();
+      const uploads: string[] = [];
+      page.on('request', (sent) => {
+        if (sent.method() === 'POST') uploads.push(sent.url());
+      });
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Profil rasmini o‘zgartirish' }).click();
+      await (await chooser).setFiles({ name: 'avatar', mimeType, buffer: file() });
+
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Xato: rasm juda katta' }),
+      ).toBeVisible();
+      await expect(page.getByAltText('Profil rasmi')).toHaveAttribute(
+        'src',
+        /\/media\/placeholder-avatar\.png$/,
+      );
+      expect(uploads).toEqual([]);
+    });
+  }
 });

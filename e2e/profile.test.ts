@@ -34,6 +34,31 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Buff
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
+/**
+ * A JPEG drawn by the browser, stored `width` × `height` with an Exif orientation of 6: a
+ * phone's photo taken upright, which shows `height` wide and `width` high.
+ */
+async function turnedJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ff5722';
+      context.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height] as const,
+  );
+  const jpeg = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  // An Exif segment of one big-endian entry: orientation (0x0112), a short, 6.
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0];
+  const payload = Buffer.from([...Buffer.from('Exif\0\0', 'latin1'), ...tiff, 0, 0, 0, 0]);
+  const app1 = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, payload, jpeg.subarray(2)]);
+}
+
 test.describe('profile tab', () => {
   test('shows the signed-in user’s e-mail, id, status and counts', async ({ page }) => {
     await openDashboard(page, USER_ID);
@@ -133,6 +158,47 @@ test.describe('profile tab', () => {
       )
       .toEqual([true, 1000, 500]);
   });
+
+  for (const [stored, shown] of [
+    [
+      [2400, 800],
+      [800, 2400],
+    ],
+    // Decoded at the width asked: the platform rounds the height up.
+    [
+      [4000, 3000],
+      [1000, 1334],
+    ],
+  ] as const) {
+    test(`a photo stored ${stored.join(' × ')} and turned upright goes up ${shown.join(' × ')}`, async ({
+      page,
+    }) => {
+      await openDashboard(page, USER_ID);
+      await openProfile(page);
+      const picture = await turnedJpeg(page, stored[0], stored[1]);
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Profil rasmini o‘zgartirish' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Profil rasmi yangilandi!' }),
+      ).toBeVisible();
+      const avatar = page.getByAltText('Profil rasmi');
+      await expect(avatar).toHaveAttribute('src', /\/uploads\/avatars\//);
+      await expect
+        .poll(() =>
+          avatar.evaluate((image: HTMLImageElement) => [
+            image.complete,
+            image.naturalWidth,
+            image.naturalHeight,
+          ]),
+        )
+        .toEqual([true, ...shown]);
+    });
+  }
 
   test('a cancelled pick changes nothing', async ({ page }) => {
     await openDashboard(page, USER_ID);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { exifWithThumbnail, gif, jpeg, png, webpExtended } from '../test/pictures';
 import {
   BrowserImagePicker,
   FOCUS_GRACE_MS,
   GalleryImagePicker,
+  MAX_PICKED_PIXELS,
   PictureReadError,
   compressPicture,
   encodeBase64,
@@ -22,23 +24,31 @@ vi.mock('@capacitor/camera', () => ({
 const OPTIONS = { maxWidth: 1000, quality: 85 };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-/** A codec that "decodes" every file to `width` × `height` and records each encoding. */
+/**
+ * A codec that decodes every file to `width` × `height` (the picture upright, as the platform
+ * turns it), or at the width asked for, recording each step.
+ */
 function fakeCodec(width = 4000, height = 3000) {
+  const decoded: Array<number | undefined> = [];
   const encoded: Array<{ width: number; height: number; quality: number }> = [];
   const closed: number[] = [];
   const codec: PictureCodec = {
-    decode: async () => ({
-      width,
-      height,
-      source: {} as CanvasImageSource,
-      close: () => closed.push(1),
-    }),
+    decode: async (_file, asked) => {
+      decoded.push(asked);
+      const scale = asked === undefined ? 1 : asked / width;
+      return {
+        width: Math.round(width * scale),
+        height: Math.round(height * scale),
+        source: {} as CanvasImageSource,
+        close: () => closed.push(1),
+      };
+    },
     encodeJpeg: async (_picture: DecodedPicture, w: number, h: number, quality: number) => {
       encoded.push({ width: w, height: h, quality });
       return new Blob([JPEG], { type: 'image/jpeg' });
     },
   };
-  return { codec, encoded, closed };
+  return { codec, decoded, encoded, closed };
 }
 
 describe('scaledSize', () => {
@@ -79,14 +89,108 @@ describe('encodeBase64', () => {
 });
 
 describe('compressPicture', () => {
-  it('draws the picture at the scaled size with the quality as a fraction, then lets it go', async () => {
-    const { codec, encoded, closed } = fakeCodec(4000, 3000);
-    const bytes = await compressPicture(new Blob(['x']), OPTIONS, codec);
+  it('decodes the picture at the width drawn, encodes it at the quality as a fraction, then lets it go', async () => {
+    const { codec, decoded, encoded, closed } = fakeCodec(4000, 3000);
+    const bytes = await compressPicture(new Blob([jpeg(4000, 3000)]), OPTIONS, codec);
 
     expect(bytes).toEqual(JPEG);
+    expect(decoded).toEqual([1000]);
     expect(encoded).toEqual([{ width: 1000, height: 750, quality: 0.85 }]);
     expect(closed).toHaveLength(1);
   });
+
+  it.each<[string, Uint8Array<ArrayBuffer>, [number, number], number | undefined, object]>([
+    [
+      'a photo stored wide and turned upright, both sides too wide',
+      jpeg(4000, 3000),
+      [3000, 4000],
+      1000,
+      { width: 1000, height: 1333 },
+    ],
+    [
+      'a photo stored wide and turned upright to the width asked',
+      jpeg(4000, 1000),
+      [1000, 4000],
+      undefined,
+      { width: 1000, height: 4000 },
+    ],
+    [
+      'a narrow picture, decoded whole and never enlarged',
+      png(640, 2000),
+      [640, 2000],
+      undefined,
+      { width: 640, height: 2000 },
+    ],
+    [
+      'a wide strip, decoded whole and drawn down',
+      png(4000, 500),
+      [4000, 500],
+      undefined,
+      { width: 1000, height: 125 },
+    ],
+  ])('%s', async (_name, file, [width, height], asked, drawn) => {
+    const { codec, decoded, encoded } = fakeCodec(width, height);
+    await compressPicture(new Blob([file]), OPTIONS, codec);
+
+    expect(decoded).toEqual([asked]);
+    expect(encoded).toEqual([{ ...drawn, quality: 0.85 }]);
+  });
+
+  it('reads on past a first slice for a JPEG whose metadata comes before its header', async () => {
+    const metadata = [
+      ...exifWithThumbnail(160, 120, 40_000),
+      ...exifWithThumbnail(160, 120, 40_000),
+    ];
+    const { codec, decoded } = fakeCodec();
+    await expect(
+      compressPicture(new Blob([jpeg(20_000, 20_000, metadata)]), OPTIONS, codec),
+    ).rejects.toThrow('rasm juda katta');
+    expect(decoded).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ['a PNG of 20,000 × 20,000 pixels', png(20_000, 20_000)],
+    ['a JPEG of 65,535 × 65,535 pixels', jpeg(65_535, 65_535)],
+    ['a GIF whose first image is 20,000 × 20,000', gif(1, 1, { width: 20_000, height: 20_000 })],
+    ['a WebP canvas of 16,384 × 16,384', webpExtended(16_384, 16_384)],
+    ['one pixel more than the most', png(MAX_PICKED_PIXELS + 1, 1)],
+  ])('refuses %s as too large before anything decodes it', async (_name, header) => {
+    const { codec, decoded } = fakeCodec();
+    const failure = compressPicture(new Blob([header]), OPTIONS, codec);
+
+    await expect(failure).rejects.toBeInstanceOf(PictureReadError);
+    await expect(failure).rejects.toThrow('rasm juda katta');
+    expect(decoded).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ['a broken PNG header', png(640, 480, 'IDAT')],
+    ['a JPEG that ends before its header', jpeg(640, 480).slice(0, 10)],
+    ['a GIF without any image', gif(320, 240, null)],
+  ])('fails %s as unreadable without decoding it', async (_name, file) => {
+    const { codec, decoded } = fakeCodec();
+    await expect(compressPicture(new Blob([file]), OPTIONS, codec)).rejects.toThrow(
+      'rasmni o‘qib bo‘lmadi',
+    );
+    expect(decoded).toEqual([]);
+  });
+
+  it.each([
+    ['too large once decoded, is refused and let go', 20_000, 20_000, 'rasm juda katta'],
+    ['sane once decoded, goes on', 800, 600, undefined],
+  ])(
+    'leaves a kind it does not read to the platform: %s',
+    async (_name, width, height, refusal) => {
+      const { codec, decoded, closed } = fakeCodec(width, height);
+      const bmp = new Blob([new Uint8Array([0x42, 0x4d, ...Array(52).fill(0)])]);
+      const result = compressPicture(bmp, OPTIONS, codec);
+
+      if (refusal) await expect(result).rejects.toThrow(refusal);
+      else await expect(result).resolves.toEqual(JPEG);
+      expect(decoded).toEqual([undefined]);
+      expect(closed).toHaveLength(1);
+    },
+  );
 
   it('fails with a read failure for a picture without pixels, and still lets it go', async () => {
     const { codec, encoded, closed } = fakeCodec(0, 0);
@@ -95,6 +199,14 @@ describe('compressPicture', () => {
     );
     expect(encoded).toEqual([]);
     expect(closed).toHaveLength(1);
+  });
+
+  it('fails with a read failure when the file itself cannot be read', async () => {
+    const file = new Blob([png(10, 10)]);
+    file.slice = () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) as Blob;
+    await expect(compressPicture(file, OPTIONS, fakeCodec().codec)).rejects.toThrow(
+      'rasmni o‘qib bo‘lmadi',
+    );
   });
 });
 

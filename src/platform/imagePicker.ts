@@ -1,4 +1,5 @@
 import { FileSystemException } from '../settings/failures';
+import { readPictureHeader, type PixelSize } from './pictureHeader';
 
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
@@ -59,7 +60,11 @@ export interface DecodedPicture {
 
 /** Decoding and encoding of pictures; tests replace it, as happy-dom has no canvas. */
 export interface PictureCodec {
-  decode(file: Blob): Promise<DecodedPicture>;
+  /**
+   * Decodes `file`, its orientation applied: at `width` wide (proportions kept) where the
+   * platform can decode at a size, else whole.
+   */
+  decode(file: Blob, width?: number): Promise<DecodedPicture>;
   /** Draws `picture` at the given size and encodes it as JPEG at `quality` (0 to 1). */
   encodeJpeg(
     picture: DecodedPicture,
@@ -70,6 +75,41 @@ export interface PictureCodec {
 }
 
 const UNREADABLE = 'rasmni o‘qib bo‘lmadi';
+const TOO_LARGE = 'rasm juda katta';
+
+/**
+ * The most pixels a picked picture may have. It is decoded whole before it is scaled down
+ * (at 4 bytes a pixel), so a bomb of 20,000 × 20,000 pixels in a few hundred kilobytes
+ * would take gigabytes; the largest photos of phone cameras (108 megapixels) still pass.
+ */
+export const MAX_PICKED_PIXELS = 120_000_000;
+
+const isPickableSize = ({ width, height }: PixelSize) => width * height <= MAX_PICKED_PIXELS;
+
+/** Enough for the header of nearly every picture; a JPEG with large metadata reads on. */
+const HEAD_BYTES = 64 * 1024;
+
+async function bytesOf(file: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    throw new PictureReadError(UNREADABLE);
+  }
+}
+
+/**
+ * The pixel size `file` announces in its header, or undefined when it is of a kind not read
+ * here (left to the platform). A broken header fails like an unreadable picture.
+ */
+async function announcedSize(file: Blob): Promise<PixelSize | undefined> {
+  let reading = readPictureHeader(await bytesOf(file.slice(0, HEAD_BYTES)));
+  if (reading.kind === 'truncated' && file.size > HEAD_BYTES) {
+    reading = readPictureHeader(await bytesOf(file));
+  }
+  if (reading.kind === 'unknown') return undefined;
+  if (reading.kind !== 'size') throw new PictureReadError(UNREADABLE);
+  return reading;
+}
 
 async function decodeWithElement(file: Blob): Promise<DecodedPicture> {
   const url = URL.createObjectURL(file);
@@ -90,12 +130,16 @@ async function decodeWithElement(file: Blob): Promise<DecodedPicture> {
 }
 
 export const canvasCodec: PictureCodec = {
-  async decode(file) {
+  async decode(file, width) {
     if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
     let bitmap: ImageBitmap;
     try {
-      // Decoded off the main thread; the EXIF orientation is applied.
-      bitmap = await createImageBitmap(file);
+      // Decoded off the main thread, the EXIF orientation applied, then scaled to the width
+      // asked, which is the upright picture's; the height follows.
+      bitmap = await createImageBitmap(
+        file,
+        width === undefined ? {} : { resizeWidth: width, resizeQuality: 'high' },
+      );
     } catch {
       throw new PictureReadError(UNREADABLE);
     }
@@ -125,15 +169,31 @@ export const canvasCodec: PictureCodec = {
   },
 };
 
-/** Scales `file` down to the asked width and encodes it as JPEG at the asked quality. */
+/**
+ * The width to decode a picture at, from the size its header gives: only when both sides are
+ * wider than asked is the upright picture too wide, whichever way its orientation turns it.
+ * Otherwise it is decoded whole, which the limit of pixels keeps affordable.
+ */
+function decodeWidth(stored: PixelSize, maxWidth: number): number | undefined {
+  return Math.min(stored.width, stored.height) > maxWidth ? maxWidth : undefined;
+}
+
+/**
+ * Scales `file` down to the asked width and encodes it as JPEG at the asked quality. A
+ * picture of more pixels than may be decoded is refused before anything decodes it.
+ */
 export async function compressPicture(
   file: Blob,
   options: PickOptions,
   codec: PictureCodec = canvasCodec,
 ): Promise<Uint8Array> {
-  const picture = await codec.decode(file);
+  const announced = await announcedSize(file);
+  if (announced && !isPickableSize(announced)) throw new PictureReadError(TOO_LARGE);
+  const picture = await codec.decode(file, announced && decodeWidth(announced, options.maxWidth));
   try {
     if (picture.width < 1 || picture.height < 1) throw new PictureReadError(UNREADABLE);
+    // A kind whose header is not read here is measured once the platform has decoded it.
+    if (!isPickableSize(picture)) throw new PictureReadError(TOO_LARGE);
     const size = scaledSize(picture.width, picture.height, options.maxWidth);
     const jpeg = await codec.encodeJpeg(picture, size.width, size.height, options.quality / 100);
     return new Uint8Array(await jpeg.arrayBuffer());
