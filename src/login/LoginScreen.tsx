@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import { unchanged, useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
-import { Spinner } from '../ui/Spinner';
+import { SubmitButton } from '../ui/SubmitButton';
 import { PasswordToggle, TextField, type TextFieldProps } from '../ui/TextField';
 import { MESSAGES, isValid, openTelegram, signIn, validateLogin, type LoginErrors } from './login';
 import styles from './LoginScreen.module.css';
@@ -78,27 +78,6 @@ async function* launchTelegram(showError: ShowError): Run<LoginState> {
   if (await openTelegram()) return;
   yield unchanged;
   showError(MESSAGES.telegramUnavailable);
-}
-
-/** "KIRISH", or a progress mark in its place while the sign-in runs. */
-function buildSubmitButton(isLoading: boolean) {
-  return (
-    <button
-      type="submit"
-      className={styles.submit}
-      aria-disabled={isLoading || undefined}
-      aria-busy={isLoading || undefined}
-    >
-      {isLoading ? (
-        <>
-          <Spinner color={DEEP_PURPLE} size={24} strokeWidth={3} />
-          <span className="visually-hidden">KIRISH</span>
-        </>
-      ) : (
-        'KIRISH'
-      )}
-    </button>
-  );
 }
 
 /** Sign-in with an e-mail address or a phone number and a password. */
@@ -172,7 +151,12 @@ export function LoginScreen() {
               />
             ),
           })}
-          {buildSubmitButton(isLoading)}
+          <SubmitButton
+            label="KIRISH"
+            busy={isLoading}
+            spinnerColor={DEEP_PURPLE}
+            className={styles.submit}
+          />
           <a
             className={styles.forgot}
             href={TELEGRAM_LINK}

@@ -18,7 +18,7 @@ import { Icon } from '../ui/icons';
 import { useLoad, type Run } from '../ui/load';
 import { useNavigator } from '../ui/navigation/context';
 import { useNotices } from '../ui/notices';
-import { Spinner } from '../ui/Spinner';
+import { SubmitButton } from '../ui/SubmitButton';
 import { PasswordToggle, TextField, type TextFieldProps } from '../ui/TextField';
 import { registerAccount } from './registerRequests';
 import {
@@ -46,26 +46,6 @@ function buildCustomTextFormField(
 ) {
   return (
     <TextField className={styles.field} icon={icon} label={label} error={error} {...options} />
-  );
-}
-
-function buildRegisterButton(isLoading: boolean) {
-  return (
-    <button
-      type="submit"
-      className={styles.submit}
-      aria-disabled={isLoading || undefined}
-      aria-busy={isLoading || undefined}
-    >
-      {isLoading ? (
-        <>
-          <Spinner color="#000000" size={24} strokeWidth={3} />
-          <span className="visually-hidden">RO&apos;YXATDAN O&apos;TISH</span>
-        </>
-      ) : (
-        "RO'YXATDAN O'TISH"
-      )}
-    </button>
   );
 }
 
@@ -265,7 +245,12 @@ export function RegisterScreen() {
           <h1 className={styles.title}>Yangi Akaunt</h1>
           <p className={styles.subtitle}>Davom etish uchun ma&apos;lumotlaringizni kiriting.</p>
           <RegistrationFields refs={fields.refs} errors={state.errors} />
-          {buildRegisterButton(state.isLoading)}
+          <SubmitButton
+            label="RO'YXATDAN O'TISH"
+            busy={state.isLoading}
+            spinnerColor="#000000"
+            className={styles.submit}
+          />
           <button
             type="button"
             className={styles.login}
