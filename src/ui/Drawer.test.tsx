@@ -113,6 +113,28 @@ it('keeps the focus in the panel when opened again before the focus went back', 
   expect(panel).toHaveFocus();
 });
 
+it('gives the focus back at once when it goes away open', () => {
+  const Host = ({ withDrawer }: { withDrawer: boolean }) => (
+    <>
+      <button type="button">Outside</button>
+      {withDrawer && (
+        <Drawer open onClose={() => {}} label="Menu panel">
+          <button type="button">Inside</button>
+        </Drawer>
+      )}
+    </>
+  );
+  const { rerender } = render(<Host withDrawer={false} />);
+  const outside = screen.getByRole('button', { name: 'Outside' });
+  outside.focus();
+  rerender(<Host withDrawer />);
+  expect(screen.getByRole('dialog', { name: 'Menu panel' })).toHaveFocus();
+
+  rerender(<Host withDrawer={false} />);
+
+  expect(outside).toHaveFocus();
+});
+
 it('keeps open for taps inside the panel', async () => {
   const onClose = vi.fn();
   const { user } = await openDrawer(onClose);

@@ -67,12 +67,11 @@ export function Drawer({
   }, []);
 
   // A focus given back once the closing drawer's first frame is drawn, not yet done.
-  const focusBack = useRef<(() => void) | null>(null);
-  useEffect(() => () => focusBack.current?.(), []);
+  const focusBack = useRef<Deferred | null>(null);
 
   useEffect(() => {
     if (!open) return;
-    focusBack.current?.();
+    focusBack.current?.cancel();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current.onClose();
     };
@@ -93,6 +92,9 @@ export function Drawer({
       });
     };
   }, [open]);
+
+  // Going away, the drawer has no frame left to wait for.
+  useEffect(() => () => focusBack.current?.runNow(), []);
 
   return (
     <div
@@ -117,14 +119,26 @@ export function Drawer({
   );
 }
 
-/** Runs `task` once the next frame has been drawn; returns a cancel. */
-function afterNextFrame(task: () => void): () => void {
+interface Deferred {
+  cancel(): void;
+  runNow(): void;
+}
+
+/** Runs `task` once the next frame has been drawn, unless cancelled or run before. */
+function afterNextFrame(task: () => void): Deferred {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(task, 0);
   });
-  return () => {
+  const cancel = () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+  };
+  return {
+    cancel,
+    runNow() {
+      cancel();
+      task();
+    },
   };
 }
