@@ -482,16 +482,19 @@ describe('DashboardScreen', () => {
     it.each([
       ['Yangilanishlar', routes.UpdatesScreen],
       ['Dasturchi', routes.ProgrammerProfileTab],
-    ])('"%s" closes the drawer and opens its screen', async (text, route) => {
+    ])('"%s" opens its screen and closes the drawer beneath it', async (text, route) => {
       const navigator = fakeNavigator();
       await showDashboard({ navigator });
       openDrawer();
 
       fireEvent.click(drawerRow(text));
 
-      expect(drawer()).toBeNull();
       expect(navigator.push).toHaveBeenCalledTimes(1);
       expect(navigator.push).toHaveBeenCalledWith(route);
+      // The new screen's first frame is not held back by the drawer's closing.
+      expect(drawer()).toBeInTheDocument();
+      await frames(32);
+      expect(drawer()).toBeNull();
     });
 
     it.each(['Balance: 0 UZS', 'Sozlamalar'])('"%s" does nothing', async (text) => {

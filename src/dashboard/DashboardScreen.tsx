@@ -12,7 +12,15 @@ import {
   mdiRefresh,
   mdiWallet,
 } from '@mdi/js';
-import { memo, useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { FandubsTab } from '../fandubs/FandubsTab';
 import { FavoritesTab } from '../favorites/FavoritesTab';
 import { HomeTab } from '../home/HomeTab';
@@ -23,8 +31,10 @@ import { SearchTab } from '../search/SearchTab';
 import { AuthService } from '../services/auth_service';
 import { describeFailure } from '../settings/failures';
 import { Drawer } from '../ui/Drawer';
+import { afterNextFrame, type AfterFrame } from '../ui/frames';
 import { Icon } from '../ui/icons';
 import { unchanged, useLoad, type Run } from '../ui/load';
+import type { Route } from '../ui/navigation/api';
 import { useNavigator } from '../ui/navigation/context';
 import { useBackHandler } from '../ui/navigation/backHandlers';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -316,15 +326,26 @@ export default function DashboardScreen() {
     onItemTapped(PROFILE_PAGE);
   }, [onItemTapped]);
 
-  const onUpdatesTapped = useCallback(() => {
-    setDrawerOpen(false);
-    void navigator.push(routes.UpdatesScreen);
-  }, [navigator]);
+  // A screen opened from the drawer slides in over it, and the drawer starts closing beneath
+  // it right after that screen's first frame: closing it in the same frame (its restyle, its
+  // transitions) would hold that frame back.
+  const closing = useRef<AfterFrame | null>(null);
+  useEffect(() => () => closing.current?.cancel(), []);
+  const openFromDrawer = useCallback(
+    (route: Route) => {
+      void navigator.push(route);
+      closing.current?.cancel();
+      closing.current = afterNextFrame(() => setDrawerOpen(false));
+    },
+    [navigator],
+  );
 
-  const onProgrammerTapped = useCallback(() => {
-    setDrawerOpen(false);
-    void navigator.push(routes.ProgrammerProfileTab);
-  }, [navigator]);
+  const onUpdatesTapped = useCallback(() => openFromDrawer(routes.UpdatesScreen), [openFromDrawer]);
+
+  const onProgrammerTapped = useCallback(
+    () => openFromDrawer(routes.ProgrammerProfileTab),
+    [openFromDrawer],
+  );
 
   // A second tap while the session is being cleared must not sign out twice.
   const onSignOutTapped = useCallback(

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { flingOf } from './drag';
+import { afterNextFrame, type AfterFrame } from './frames';
 import { attachHorizontalDrag, widthOf } from './gestures';
 import styles from './Drawer.module.css';
 
@@ -67,7 +68,7 @@ export function Drawer({
   }, []);
 
   // A focus given back once the closing drawer's first frame is drawn, not yet done.
-  const focusBack = useRef<Deferred | null>(null);
+  const focusBack = useRef<AfterFrame | null>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -117,28 +118,4 @@ export function Drawer({
       </div>
     </div>
   );
-}
-
-interface Deferred {
-  cancel(): void;
-  runNow(): void;
-}
-
-/** Runs `task` once the next frame has been drawn, unless cancelled or run before. */
-function afterNextFrame(task: () => void): Deferred {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  const cancel = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-  return {
-    cancel,
-    runNow() {
-      cancel();
-      task();
-    },
-  };
 }
