@@ -134,6 +134,8 @@ test.describe('profile tab', () => {
     await openDashboard(page, USER_ID);
     await openProfile(page);
     const picture = await drawnPng(page, 1600, 800);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Profil rasmini o‘zgartirish' }).click();
@@ -157,6 +159,8 @@ test.describe('profile tab', () => {
         ]),
       )
       .toEqual([true, 1000, 500]);
+    // Decoded, drawn and encoded off the page's main thread.
+    expect(workers).toEqual([expect.stringMatching(/picture/)]);
   });
 
   for (const [stored, shown] of [

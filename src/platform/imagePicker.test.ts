@@ -8,6 +8,8 @@ import {
   PictureReadError,
   compressPicture,
   encodeBase64,
+  encodeInPage,
+  encodeInWorker,
   scaledSize,
   type DecodedPicture,
   type PictureCodec,
@@ -48,7 +50,7 @@ function fakeCodec(width = 4000, height = 3000) {
       return new Blob([JPEG], { type: 'image/jpeg' });
     },
   };
-  return { codec, decoded, encoded, closed };
+  return { encode: encodeInPage(codec), decoded, encoded, closed };
 }
 
 describe('scaledSize', () => {
@@ -90,8 +92,8 @@ describe('encodeBase64', () => {
 
 describe('compressPicture', () => {
   it('decodes the picture at the width drawn, encodes it at the quality as a fraction, then lets it go', async () => {
-    const { codec, decoded, encoded, closed } = fakeCodec(4000, 3000);
-    const bytes = await compressPicture(new Blob([jpeg(4000, 3000)]), OPTIONS, codec);
+    const { encode, decoded, encoded, closed } = fakeCodec(4000, 3000);
+    const bytes = await compressPicture(new Blob([jpeg(4000, 3000)]), OPTIONS, encode);
 
     expect(bytes).toEqual(JPEG);
     expect(decoded).toEqual([1000]);
@@ -129,8 +131,8 @@ describe('compressPicture', () => {
       { width: 1000, height: 125 },
     ],
   ])('%s', async (_name, file, [width, height], asked, drawn) => {
-    const { codec, decoded, encoded } = fakeCodec(width, height);
-    await compressPicture(new Blob([file]), OPTIONS, codec);
+    const { encode, decoded, encoded } = fakeCodec(width, height);
+    await compressPicture(new Blob([file]), OPTIONS, encode);
 
     expect(decoded).toEqual([asked]);
     expect(encoded).toEqual([{ ...drawn, quality: 0.85 }]);
@@ -141,9 +143,9 @@ describe('compressPicture', () => {
       ...exifWithThumbnail(160, 120, 40_000),
       ...exifWithThumbnail(160, 120, 40_000),
     ];
-    const { codec, decoded } = fakeCodec();
+    const { encode, decoded } = fakeCodec();
     await expect(
-      compressPicture(new Blob([jpeg(20_000, 20_000, metadata)]), OPTIONS, codec),
+      compressPicture(new Blob([jpeg(20_000, 20_000, metadata)]), OPTIONS, encode),
     ).rejects.toThrow('rasm juda katta');
     expect(decoded).toEqual([]);
   });
@@ -155,8 +157,8 @@ describe('compressPicture', () => {
     ['a WebP canvas of 16,384 × 16,384', webpExtended(16_384, 16_384)],
     ['one pixel more than the most', png(MAX_PICKED_PIXELS + 1, 1)],
   ])('refuses %s as too large before anything decodes it', async (_name, header) => {
-    const { codec, decoded } = fakeCodec();
-    const failure = compressPicture(new Blob([header]), OPTIONS, codec);
+    const { encode, decoded } = fakeCodec();
+    const failure = compressPicture(new Blob([header]), OPTIONS, encode);
 
     await expect(failure).rejects.toBeInstanceOf(PictureReadError);
     await expect(failure).rejects.toThrow('rasm juda katta');
@@ -168,8 +170,8 @@ describe('compressPicture', () => {
     ['a JPEG that ends before its header', jpeg(640, 480).slice(0, 10)],
     ['a GIF without any image', gif(320, 240, null)],
   ])('fails %s as unreadable without decoding it', async (_name, file) => {
-    const { codec, decoded } = fakeCodec();
-    await expect(compressPicture(new Blob([file]), OPTIONS, codec)).rejects.toThrow(
+    const { encode, decoded } = fakeCodec();
+    await expect(compressPicture(new Blob([file]), OPTIONS, encode)).rejects.toThrow(
       'rasmni o‘qib bo‘lmadi',
     );
     expect(decoded).toEqual([]);
@@ -181,9 +183,9 @@ describe('compressPicture', () => {
   ])(
     'leaves a kind it does not read to the platform: %s',
     async (_name, width, height, refusal) => {
-      const { codec, decoded, closed } = fakeCodec(width, height);
+      const { encode, decoded, closed } = fakeCodec(width, height);
       const bmp = new Blob([new Uint8Array([0x42, 0x4d, ...Array(52).fill(0)])]);
-      const result = compressPicture(bmp, OPTIONS, codec);
+      const result = compressPicture(bmp, OPTIONS, encode);
 
       if (refusal) await expect(result).rejects.toThrow(refusal);
       else await expect(result).resolves.toEqual(JPEG);
@@ -193,8 +195,8 @@ describe('compressPicture', () => {
   );
 
   it('fails with a read failure for a picture without pixels, and still lets it go', async () => {
-    const { codec, encoded, closed } = fakeCodec(0, 0);
-    await expect(compressPicture(new Blob(['x']), OPTIONS, codec)).rejects.toBeInstanceOf(
+    const { encode, encoded, closed } = fakeCodec(0, 0);
+    await expect(compressPicture(new Blob(['x']), OPTIONS, encode)).rejects.toBeInstanceOf(
       PictureReadError,
     );
     expect(encoded).toEqual([]);
@@ -204,7 +206,7 @@ describe('compressPicture', () => {
   it('fails with a read failure when the file itself cannot be read', async () => {
     const file = new Blob([png(10, 10)]);
     file.slice = () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) as Blob;
-    await expect(compressPicture(file, OPTIONS, fakeCodec().codec)).rejects.toThrow(
+    await expect(compressPicture(file, OPTIONS, fakeCodec().encode)).rejects.toThrow(
       'rasmni o‘qib bo‘lmadi',
     );
   });
@@ -220,7 +222,7 @@ describe('BrowserImagePicker', () => {
   });
 
   /** Starts a pick and returns the file input it opened. */
-  function startPick(picker = new BrowserImagePicker(fakeCodec().codec)) {
+  function startPick(picker = new BrowserImagePicker(fakeCodec().encode)) {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const pending = picker.pick(OPTIONS);
     const input = document.querySelector<HTMLInputElement>('input[type="file"]');
@@ -242,8 +244,8 @@ describe('BrowserImagePicker', () => {
   });
 
   it('resolves with the chosen file, read as the compressed JPEG, and removes the input', async () => {
-    const { codec, encoded } = fakeCodec(1200, 600);
-    const { pending, input } = startPick(new BrowserImagePicker(codec));
+    const { encode, encoded } = fakeCodec(1200, 600);
+    const { pending, input } = startPick(new BrowserImagePicker(encode));
     choose(input, new File(['png'], 'avatar.png', { type: 'image/png' }));
     const picked = await pending;
 
@@ -295,8 +297,8 @@ describe('GalleryImagePicker', () => {
       fetched.push(url);
       return new Response(new Blob(['jpg']));
     });
-    const { codec, encoded } = fakeCodec(3000, 1500);
-    const picked = await new GalleryImagePicker(codec).pick(OPTIONS);
+    const { encode, encoded } = fakeCodec(3000, 1500);
+    const picked = await new GalleryImagePicker(encode).pick(OPTIONS);
 
     expect(camera.chooseFromGallery).toHaveBeenCalledWith(
       expect.objectContaining({ mediaType: 0, allowMultipleSelection: false }),
@@ -312,12 +314,12 @@ describe('GalleryImagePicker', () => {
     ['no result', () => Promise.resolve({ results: [] })],
   ])('resolves null for %s', async (_name, answer) => {
     camera.chooseFromGallery.mockImplementation(answer);
-    expect(await new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS)).toBeNull();
+    expect(await new GalleryImagePicker(fakeCodec().encode).pick(OPTIONS)).toBeNull();
   });
 
   it('passes on any other failure of the picker', async () => {
     camera.chooseFromGallery.mockRejectedValue(new Error('Gallery access denied'));
-    await expect(new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS)).rejects.toThrow(
+    await expect(new GalleryImagePicker(fakeCodec().encode).pick(OPTIONS)).rejects.toThrow(
       'Gallery access denied',
     );
   });
@@ -327,7 +329,66 @@ describe('GalleryImagePicker', () => {
       results: [{ webPath: 'http://localhost/gone.jpg' }],
     });
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
-    const picked = await new GalleryImagePicker(fakeCodec().codec).pick(OPTIONS);
+    const picked = await new GalleryImagePicker(fakeCodec().encode).pick(OPTIONS);
     await expect(picked?.read()).rejects.toBeInstanceOf(PictureReadError);
+  });
+});
+
+describe('encodeInWorker', () => {
+  /** A worker that records what it is sent and answers as the test says. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    sent: unknown[] = [];
+    terminated = false;
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+    constructor(readonly url: URL) {
+      FakeWorker.made.push(this);
+    }
+    postMessage(message: unknown) {
+      this.sent.push(message);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    answer(data: unknown) {
+      this.onmessage?.(new MessageEvent('message', { data }));
+    }
+  }
+  const REQUEST = { decodeWidth: 1000, maxWidth: 1000, quality: 0.85 };
+
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands the file and the request to a worker of its own and takes its JPEG', async () => {
+    const file = new Blob([jpeg(4000, 3000)]);
+    const pending = encodeInWorker(file, REQUEST);
+    const [worker] = FakeWorker.made;
+    expect(worker?.url.pathname).toMatch(/picture\.worker\.ts$/);
+    expect(worker?.sent).toEqual([{ file, request: REQUEST }]);
+
+    const made = new Blob([JPEG], { type: 'image/jpeg' });
+    worker?.answer({ ok: true, jpeg: made });
+    expect(await pending).toBe(made);
+    expect(worker?.terminated).toBe(true);
+  });
+
+  it('fails with the worker’s own message as a read failure', async () => {
+    const pending = encodeInWorker(new Blob([png(10, 10)]), REQUEST);
+    FakeWorker.made[0]?.answer({ ok: false, message: 'rasm juda katta' });
+
+    await expect(pending).rejects.toBeInstanceOf(PictureReadError);
+    await expect(pending).rejects.toThrow('rasm juda katta');
+    expect(FakeWorker.made[0]?.terminated).toBe(true);
+  });
+
+  it('starts no worker where the platform has no canvas for one', async () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    await encodeInWorker(new Blob([png(10, 10)]), REQUEST).catch(() => {});
+    expect(FakeWorker.made).toEqual([]);
   });
 });

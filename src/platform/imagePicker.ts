@@ -1,5 +1,25 @@
-import { FileSystemException } from '../settings/failures';
 import { readPictureHeader, type PixelSize } from './pictureHeader';
+import {
+  PictureReadError,
+  TOO_LARGE,
+  UNREADABLE,
+  decodeBitmap,
+  drawJpeg,
+  isPickableSize,
+  type DecodedPicture,
+  type JpegReply,
+  type JpegRequest,
+  type JpegTask,
+  type PictureCodec,
+} from './pictureJpeg';
+
+export {
+  MAX_PICKED_PIXELS,
+  PictureReadError,
+  scaledSize,
+  type DecodedPicture,
+  type PictureCodec,
+} from './pictureJpeg';
 
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
@@ -25,19 +45,6 @@ export interface ImagePicker {
   pick(options: PickOptions): Promise<PickedImage | null>;
 }
 
-/** A picture file that cannot be read or decoded. */
-export class PictureReadError extends FileSystemException {}
-
-/** The size a picture is drawn at: at most `maxWidth` wide, proportions kept, never enlarged. */
-export function scaledSize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  if (width <= maxWidth) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
-}
-
 // A multiple of 3, so that the chunks encode to Base64 without padding in between.
 const BASE64_CHUNK = 3 * 8192;
 
@@ -49,42 +56,6 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return text;
 }
-
-/** A decoded picture, ready to be drawn. */
-export interface DecodedPicture {
-  readonly width: number;
-  readonly height: number;
-  readonly source: CanvasImageSource;
-  close(): void;
-}
-
-/** Decoding and encoding of pictures; tests replace it, as happy-dom has no canvas. */
-export interface PictureCodec {
-  /**
-   * Decodes `file`, its orientation applied: at `width` wide (proportions kept) where the
-   * platform can decode at a size, else whole.
-   */
-  decode(file: Blob, width?: number): Promise<DecodedPicture>;
-  /** Draws `picture` at the given size and encodes it as JPEG at `quality` (0 to 1). */
-  encodeJpeg(
-    picture: DecodedPicture,
-    width: number,
-    height: number,
-    quality: number,
-  ): Promise<Blob>;
-}
-
-const UNREADABLE = 'rasmni o‘qib bo‘lmadi';
-const TOO_LARGE = 'rasm juda katta';
-
-/**
- * The most pixels a picked picture may have. It is decoded whole before it is scaled down
- * (at 4 bytes a pixel), so a bomb of 20,000 × 20,000 pixels in a few hundred kilobytes
- * would take gigabytes; the largest photos of phone cameras (108 megapixels) still pass.
- */
-export const MAX_PICKED_PIXELS = 120_000_000;
-
-const isPickableSize = ({ width, height }: PixelSize) => width * height <= MAX_PICKED_PIXELS;
 
 /** Enough for the header of nearly every picture; a JPEG with large metadata reads on. */
 const HEAD_BYTES = 64 * 1024;
@@ -129,27 +100,10 @@ async function decodeWithElement(file: Blob): Promise<DecodedPicture> {
   };
 }
 
+/** Decoding and drawing in the page. */
 export const canvasCodec: PictureCodec = {
-  async decode(file, width) {
-    if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
-    let bitmap: ImageBitmap;
-    try {
-      // Decoded off the main thread, the EXIF orientation applied, then scaled to the width
-      // asked, which is the upright picture's; the height follows.
-      bitmap = await createImageBitmap(
-        file,
-        width === undefined ? {} : { resizeWidth: width, resizeQuality: 'high' },
-      );
-    } catch {
-      throw new PictureReadError(UNREADABLE);
-    }
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      source: bitmap,
-      close: () => bitmap.close(),
-    };
-  },
+  decode: (file, width) =>
+    typeof createImageBitmap === 'function' ? decodeBitmap(file, width) : decodeWithElement(file),
 
   encodeJpeg(picture, width, height, quality) {
     const canvas = document.createElement('canvas');
@@ -169,6 +123,46 @@ export const canvasCodec: PictureCodec = {
   },
 };
 
+/** Turns a picked file into the JPEG to upload, as `request` asks. */
+export type JpegEncoder = (file: Blob, request: JpegRequest) => Promise<Blob>;
+
+export const encodeInPage =
+  (codec: PictureCodec = canvasCodec): JpegEncoder =>
+  (file, request) =>
+    drawJpeg(file, request, codec);
+
+/**
+ * In a worker of its own for each picture, where the platform has workers with canvases;
+ * one that cannot start (refused by the page's policy, say) leaves the picture to the page.
+ */
+export const encodeInWorker: JpegEncoder = (file, request) => {
+  const inPage = () => encodeInPage()(file, request);
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return inPage();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./picture.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'picture',
+    });
+  } catch {
+    return inPage();
+  }
+  return new Promise<Blob>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<JpegReply>) => {
+      worker.terminate();
+      if (data.ok) resolve(data.jpeg);
+      else reject(new PictureReadError(data.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      inPage().then(resolve, reject);
+    };
+    const task: JpegTask = { file, request };
+    worker.postMessage(task);
+  });
+};
+
 /**
  * The width to decode a picture at, from the size its header gives: only when both sides are
  * wider than asked is the upright picture too wide, whichever way its orientation turns it.
@@ -185,21 +179,16 @@ function decodeWidth(stored: PixelSize, maxWidth: number): number | undefined {
 export async function compressPicture(
   file: Blob,
   options: PickOptions,
-  codec: PictureCodec = canvasCodec,
+  encode: JpegEncoder = encodeInWorker,
 ): Promise<Uint8Array> {
   const announced = await announcedSize(file);
   if (announced && !isPickableSize(announced)) throw new PictureReadError(TOO_LARGE);
-  const picture = await codec.decode(file, announced && decodeWidth(announced, options.maxWidth));
-  try {
-    if (picture.width < 1 || picture.height < 1) throw new PictureReadError(UNREADABLE);
-    // A kind whose header is not read here is measured once the platform has decoded it.
-    if (!isPickableSize(picture)) throw new PictureReadError(TOO_LARGE);
-    const size = scaledSize(picture.width, picture.height, options.maxWidth);
-    const jpeg = await codec.encodeJpeg(picture, size.width, size.height, options.quality / 100);
-    return new Uint8Array(await jpeg.arrayBuffer());
-  } finally {
-    picture.close();
-  }
+  const jpeg = await encode(file, {
+    decodeWidth: announced && decodeWidth(announced, options.maxWidth),
+    maxWidth: options.maxWidth,
+    quality: options.quality / 100,
+  });
+  return new Uint8Array(await jpeg.arrayBuffer());
 }
 
 /** How long a focus back on the page may precede the chooser's change event. */
@@ -207,7 +196,7 @@ export const FOCUS_GRACE_MS = 1000;
 
 /** In a browser: a file input for one picture. */
 export class BrowserImagePicker implements ImagePicker {
-  constructor(private readonly codec: PictureCodec = canvasCodec) {}
+  constructor(private readonly encode: JpegEncoder = encodeInWorker) {}
 
   pick(options: PickOptions): Promise<PickedImage | null> {
     return new Promise((resolve) => {
@@ -223,7 +212,7 @@ export class BrowserImagePicker implements ImagePicker {
         input.removeEventListener('cancel', onCancel);
         window.removeEventListener('focus', onFocus);
         input.remove();
-        resolve(file ? { read: () => compressPicture(file, options, this.codec) } : null);
+        resolve(file ? { read: () => compressPicture(file, options, this.encode) } : null);
       };
       const onChange = () => finish(input.files?.[0] ?? null);
       const onCancel = () => finish(null);
@@ -254,7 +243,7 @@ function isCancel(error: unknown, cancelCode: string): boolean {
 
 /** Inside the app: the system photo picker, through the camera plugin. */
 export class GalleryImagePicker implements ImagePicker {
-  constructor(private readonly codec: PictureCodec = canvasCodec) {}
+  constructor(private readonly encode: JpegEncoder = encodeInWorker) {}
 
   async pick(options: PickOptions): Promise<PickedImage | null> {
     // The plugin is loaded with the first pick: only the profile's avatar needs it.
@@ -285,7 +274,7 @@ export class GalleryImagePicker implements ImagePicker {
         } catch {
           throw new PictureReadError(UNREADABLE);
         }
-        return compressPicture(file, options, this.codec);
+        return compressPicture(file, options, this.encode);
       },
     };
   }
