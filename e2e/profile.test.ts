@@ -14,10 +14,15 @@ async function openProfile(page: Page): Promise<void> {
 
 const bioRegion = (page: Page) => page.getByRole('region', { name: 'Bio' });
 
-/** A picture drawn by the browser itself: `width` × `height`, as PNG bytes. */
-async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
+/** A picture drawn by the browser itself: `width` × `height`, as PNG (or `type`) bytes. */
+async function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  type = 'image/png',
+): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, t]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -27,9 +32,9 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Buff
       gradient.addColorStop(1, '#18ffff');
       context.fillStyle = gradient;
       context.fillRect(0, 0, w, h);
-      return canvas.toDataURL('image/png');
+      return canvas.toDataURL(t);
     },
-    [width, height] as const,
+    [width, height, type] as const,
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
@@ -39,19 +44,7 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Buff
  * phone's photo taken upright, which shows `height` wide and `width` high.
  */
 async function turnedJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#ff5722';
-      context.fillRect(0, 0, w, h);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    [width, height] as const,
-  );
-  const jpeg = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const jpeg = await drawnPicture(page, width, height, 'image/jpeg');
   // An Exif segment of one big-endian entry: orientation (0x0112), a short, 6.
   const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0];
   const payload = Buffer.from([...Buffer.from('Exif\0\0', 'latin1'), ...tiff, 0, 0, 0, 0]);
@@ -133,7 +126,7 @@ test.describe('profile tab', () => {
   test('an avatar picked from a file is scaled, uploaded and shown', async ({ page }) => {
     await openDashboard(page, USER_ID);
     await openProfile(page);
-    const picture = await drawnPng(page, 1600, 800);
+    const picture = await drawnPicture(page, 1600, 800);
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
 
