@@ -164,6 +164,31 @@ describe('ListWindower', () => {
     expect(windower.current().span).toEqual({ first: 0, last: 6 });
   });
 
+  // The same cards stay drawn, but the room of those after them changes with the length.
+  it.each([
+    ['a short row drawn whole grows long', 6, 200],
+    ['a long row grows longer', 200, 300],
+    ['a long row shrinks', 300, 200],
+  ])('keeps the room of the cards not drawn when %s', (_name, from, to) => {
+    // A phone's width: the cards for a view at the start are those of the row's view.
+    vi.stubGlobal('innerWidth', 390);
+    const windower = new ListWindower(from, { axis: 'x', estimate: fixed, gap: GAP });
+    const { row } = scrollingRow(390);
+    windower.attach(row);
+    FakeResizeObserver.layOut();
+    expect(windower.current().span).toEqual({ first: 0, last: 6 });
+    const changes = vi.fn();
+    windower.subscribe(changes);
+
+    windower.setCount(to);
+    expect(windower.current()).toEqual({
+      span: { first: 0, last: 6 },
+      before: 0,
+      after: (to - 6) * STRIDE,
+    });
+    expect(changes).toHaveBeenCalled();
+  });
+
   it.each([
     ['30 cards, drawn whole', 30, { first: 0, last: 30 }],
     ['31 cards, drawn near the view', 31, { first: 8, last: 17 }],

@@ -176,7 +176,8 @@ export class ListWindower {
   setCount(count: number): void {
     if (count === this.line.count) return;
     this.line = new ItemLine(count, this.options.estimate, this.options.gap);
-    this.publish(this.atStart());
+    // Also when the same items stay drawn: the room of the others has changed.
+    this.publish(this.atStart(), true);
     this.follow(true);
   }
 
