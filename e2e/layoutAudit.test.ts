@@ -57,9 +57,16 @@ const bottomNav = (page: Page) => page.getByRole('navigation', { name: 'Bo‘lim
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menyu' });
 
 /** A fresh app that passes its splash screen, signed in as `userId` or signed out. */
-async function launch(c: Ctx, userId?: string, beforeSplashEnds?: () => Promise<void>) {
+async function launch(
+  c: Ctx,
+  userId?: string,
+  beforeSplashEnds?: () => Promise<void>,
+  routes?: () => Promise<void>,
+) {
   const { page } = c;
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+  // Before the page loads, so that they hold for the code it loads ahead of need too.
+  await routes?.();
   await page
     .evaluate((id) => {
       localStorage.clear();
@@ -71,18 +78,29 @@ async function launch(c: Ctx, userId?: string, beforeSplashEnds?: () => Promise<
   await launchApp(page, c, userId, beforeSplashEnds);
 }
 
-/** Replaces members of the `data` object of every `get_info` reply. */
-async function patchProfile(page: Page, members: Record<string, string>) {
+/** Changes every reply of `type` with `edit`, which gets its JSON. */
+async function patchReplies<T>(page: Page, type: string, edit: (json: T) => void) {
   await page.route(
-    (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === 'get_info',
+    (url) => url.pathname === ENDPOINT && url.searchParams.get('type') === type,
     async (route) => {
       const reply = await route.fetch();
-      const json = await reply.json();
-      Object.assign(json.data, members);
+      const json = (await reply.json()) as T;
+      edit(json);
       await route.fulfill({ response: reply, json });
     },
   );
 }
+
+/** Replaces members of the `data` object of every `get_info` reply. */
+const patchProfile = (page: Page, members: Record<string, string>) =>
+  patchReplies<{ data: object }>(page, 'get_info', (json) => Object.assign(json.data, members));
+
+/** An item of a reply's list. */
+type Item = Record<string, unknown>;
+
+/** `items` over and over, `count` long (as many titles as a large catalogue has). */
+const lengthen = (items: readonly Item[], count: number): Item[] =>
+  items.length === 0 ? [] : Array.from({ length: count }, (_, i) => items[i % items.length]!);
 
 /** Holds every reply of `type` until the page goes. */
 async function holdReplies(page: Page, type: string) {
@@ -637,6 +655,110 @@ const STATES: readonly State[] = [
       ).toBeVisible();
     },
   },
+  // Long lists draw only what is near the view; what they draw must hold as well.
+  {
+    name: 'home, long rows scrolled along, the feed to its end',
+    async go({ page }) {
+      await back(page, 'AnimeScreen');
+      await unroute(page);
+      await patchReplies<{ data: Record<string, Item[]> }>(page, 'get_animes_for_menu', (json) => {
+        for (const [key, items] of Object.entries(json.data)) json.data[key] = lengthen(items, 200);
+      });
+      await pullDown(page, screen(page, 'DashboardScreen'));
+      // Once the long rows are drawn, each to its middle: a row is a box that scrolls sideways.
+      await expect
+        .poll(() =>
+          screen(page, 'DashboardScreen').evaluate((root, wanted) => {
+            const rows = Array.from(root.querySelectorAll('section *')).filter(
+              (element) =>
+                /auto|scroll/.test(getComputedStyle(element).overflowX) &&
+                element.scrollWidth > element.clientWidth,
+            );
+            if (rows.length < 3 || rows.some((row) => row.scrollWidth < wanted)) return false;
+            for (const row of rows) row.scrollLeft = row.scrollWidth / 2;
+            return true;
+          }, 200 * 140),
+        )
+        .toBe(true);
+      await scrollToEnd(page, 'DashboardScreen');
+    },
+  },
+  {
+    name: 'playback, a long episode list at its end',
+    async go({ page }) {
+      await unroute(page);
+      await patchReplies<{ episodes: Item[] }>(page, 'show_anime', (json) => {
+        json.episodes = Array.from({ length: 300 }, (_, i) => ({
+          ...json.episodes[0],
+          id: i + 1,
+          episode: String(i + 1),
+        }));
+      });
+      await scrollTo(page, 'DashboardScreen', 'Ongoing', 0);
+      await page
+        .getByRole('region', { name: 'Ongoing' })
+        .getByRole('button', { name: DETAILS_TITLE })
+        .first()
+        .click();
+      await screen(page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
+      await expect(
+        playback(page).getByRole('heading', { name: 'Epizodlar (300 qism)' }),
+      ).toBeVisible();
+      // Twice: the list's length is an estimate until the cards drawn at its end are measured.
+      const last = playback(page).getByRole('button', { name: /^300-qism/ });
+      await scrollToEnd(page, 'ShowAnimeScreen');
+      await expect(last).toBeAttached();
+      await scrollToEnd(page, 'ShowAnimeScreen');
+      await expect(last).toBeInViewport();
+    },
+  },
+  {
+    name: 'updates, a long timeline at its end',
+    async go(c) {
+      await back(c.page, 'ShowAnimeScreen');
+      await back(c.page, 'AnimeScreen');
+      await unroute(c.page);
+      await serveNewerVersion(c.request, c.baseURL);
+      await patchReplies<{ data: Item[] }>(c.page, 'update', (json) => {
+        const newest = json.data[0]!;
+        const past = Array.from({ length: 60 }, (_, i) => ({
+          ...newest,
+          id: String(100 + i),
+          version: `v0.3.${60 - i}`,
+          status: 'past',
+        }));
+        json.data = [newest, ...past];
+      });
+      await openFromDrawer(c.page, 'Yangilanishlar');
+      await expect(banner(c.page)).toBeVisible();
+      const last = screen(c.page, 'UpdatesScreen').getByText('v0.3.1', { exact: true });
+      await scrollToEnd(c.page, 'UpdatesScreen');
+      await expect(last).toBeAttached();
+      await scrollToEnd(c.page, 'UpdatesScreen');
+      await expect(last).toBeInViewport();
+    },
+  },
+  {
+    name: 'playback, its code not loaded',
+    async go(c) {
+      await back(c.page, 'UpdatesScreen');
+      // The playback screen's code never arrives, also not when loaded ahead of need.
+      await launch(c, '1234567', undefined, async () => {
+        await c.page.route(/\/assets\/ShowAnimeScreen-[\w-]+\.js$/, (route) =>
+          route.abort('internetdisconnected'),
+        );
+      });
+      await c.page
+        .getByRole('region', { name: 'Ongoing' })
+        .getByRole('button', { name: DETAILS_TITLE })
+        .click();
+      await screen(c.page, 'AnimeScreen').getByRole('button', { name: 'Tomosha qilish' }).click();
+      await expect(playback(c.page).getByRole('alert')).toContainText(
+        "Ma'lumot yuklanmadi. Internetni tekshiring.",
+      );
+      await expect(playback(c.page).getByRole('button', { name: 'Qayta yuklash' })).toBeVisible();
+    },
+  },
 ];
 
 let heightsOfBanner: [number, number] = [0, 0];
@@ -1044,7 +1166,7 @@ async function auditState(c: Ctx, state: State): Promise<Outcome> {
     }
     return {
       state: state.name,
-      findings: [`not reached: ${String(error).split('\n', 3).join(' ')}`],
+      findings: [`not reached: ${String(error).split('\n', 8).join(' ')}`],
     };
   }
 }
