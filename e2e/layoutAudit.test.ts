@@ -1,4 +1,4 @@
-import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
+import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import {
   boxAtRest,
   expect,
@@ -168,6 +168,17 @@ async function scrollToEnd(page: Page, screenName: string) {
       }
     }
   });
+}
+
+/**
+ * Scrolls a long list to its end until `last` shows, as a finger keeps scrolling: the list's
+ * length is an estimate until the items drawn near its end have been measured.
+ */
+async function scrollToLast(page: Page, screenName: string, last: Locator) {
+  await expect(async () => {
+    await scrollToEnd(page, screenName);
+    await expect(last).toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 const box = async (_page: Page, locator: ReturnType<Page['locator']>) => {
@@ -704,12 +715,11 @@ const STATES: readonly State[] = [
       await expect(
         playback(page).getByRole('heading', { name: 'Epizodlar (300 qism)' }),
       ).toBeVisible();
-      // Twice: the list's length is an estimate until the cards drawn at its end are measured.
-      const last = playback(page).getByRole('button', { name: /^300-qism/ });
-      await scrollToEnd(page, 'ShowAnimeScreen');
-      await expect(last).toBeAttached();
-      await scrollToEnd(page, 'ShowAnimeScreen');
-      await expect(last).toBeInViewport();
+      await scrollToLast(
+        page,
+        'ShowAnimeScreen',
+        playback(page).getByRole('button', { name: /^300-qism/ }),
+      );
     },
   },
   {
@@ -731,11 +741,11 @@ const STATES: readonly State[] = [
       });
       await openFromDrawer(c.page, 'Yangilanishlar');
       await expect(banner(c.page)).toBeVisible();
-      const last = screen(c.page, 'UpdatesScreen').getByText('v0.3.1', { exact: true });
-      await scrollToEnd(c.page, 'UpdatesScreen');
-      await expect(last).toBeAttached();
-      await scrollToEnd(c.page, 'UpdatesScreen');
-      await expect(last).toBeInViewport();
+      await scrollToLast(
+        c.page,
+        'UpdatesScreen',
+        screen(c.page, 'UpdatesScreen').getByText('v0.3.1', { exact: true }),
+      );
     },
   },
   {
