@@ -4,16 +4,17 @@ import {
   BrowserImagePicker,
   FOCUS_GRACE_MS,
   GalleryImagePicker,
-  MAX_PICKED_PIXELS,
-  PictureReadError,
   compressPicture,
   encodeBase64,
   encodeInPage,
   encodeInWorker,
-  scaledSize,
+} from './imagePicker';
+import {
+  MAX_PICKED_PIXELS,
+  PictureReadError,
   type DecodedPicture,
   type PictureCodec,
-} from './imagePicker';
+} from './pictureJpeg';
 
 const camera = vi.hoisted(() => ({ chooseFromGallery: vi.fn() }));
 
@@ -52,19 +53,6 @@ function fakeCodec(width = 4000, height = 3000) {
   };
   return { encode: encodeInPage(codec), decoded, encoded, closed };
 }
-
-describe('scaledSize', () => {
-  it.each([
-    ['a wide landscape picture', 4000, 3000, { width: 1000, height: 750 }],
-    ['a tall portrait picture', 3000, 4000, { width: 1000, height: 1333 }],
-    ['a picture exactly as wide as allowed', 1000, 400, { width: 1000, height: 400 }],
-    ['a narrow picture, never enlarged', 640, 480, { width: 640, height: 480 }],
-    ['a thin strip, at least one pixel high', 100000, 10, { width: 1000, height: 1 }],
-    ['an odd ratio, rounded', 1001, 1001, { width: 1000, height: 1000 }],
-  ])('%s', (_name, width, height, size) => {
-    expect(scaledSize(width, height, 1000)).toEqual(size);
-  });
-});
 
 describe('encodeBase64', () => {
   it.each([

@@ -13,14 +13,6 @@ import {
   type PictureCodec,
 } from './pictureJpeg';
 
-export {
-  MAX_PICKED_PIXELS,
-  PictureReadError,
-  scaledSize,
-  type DecodedPicture,
-  type PictureCodec,
-} from './pictureJpeg';
-
 // Lets the user choose one picture from the gallery (the Android app) or from a file chooser
 // (a browser). Either way the picture is scaled down to the asked width and re-encoded as
 // JPEG here, so both platforms deliver the same kind of file.
@@ -101,7 +93,7 @@ async function decodeWithElement(file: Blob): Promise<DecodedPicture> {
 }
 
 /** Decoding and drawing in the page. */
-export const canvasCodec: PictureCodec = {
+const canvasCodec: PictureCodec = {
   decode: (file, width) =>
     typeof createImageBitmap === 'function' ? decodeBitmap(file, width) : decodeWithElement(file),
 
