@@ -321,6 +321,19 @@ describe('an attached stream', () => {
   });
 });
 
+describe('isHlsAddress', () => {
+  it.each([
+    ['https://cdn.example.uz/anime/1/index.m3u8', true],
+    ['https://cdn.example.uz/anime/1/INDEX.M3U8?token=a.mp4', true],
+    ['https://cdn.example.uz/anime/1.mp4', false],
+    ['https://cdn.example.uz/anime/1.mp4?list=a.m3u8', false],
+    ['not an address.m3u8', false],
+  ])('%s: %s', async (url, hls) => {
+    const { isHlsAddress } = await loadModule();
+    expect(isHlsAddress(url)).toBe(hls);
+  });
+});
+
 describe('addressStatus', () => {
   afterEach(() => vi.unstubAllGlobals());
 

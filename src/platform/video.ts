@@ -107,6 +107,15 @@ function isHls(address: URL): boolean {
   return address.pathname.toLowerCase().endsWith('.m3u8');
 }
 
+/** Whether `url` names an HLS stream (a playlist) rather than a file; false when it is no URL. */
+export function isHlsAddress(url: string): boolean {
+  try {
+    return isHls(new URL(url));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Attaches the stream at `url` to `video`. Resolves once its metadata is loaded (duration
  * and size known); rejects with an Error describing the failure, or when `signal` aborts.

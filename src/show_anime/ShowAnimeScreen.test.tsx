@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakePlatform, reply, type FakePlatform } from '../platform/testing';
+import type * as VideoModule from '../platform/video';
 import type { StreamHandle } from '../platform/video';
 import { attachStream } from '../platform/video';
 import { NavigatorContext } from '../ui/navigation/context';
@@ -8,7 +9,11 @@ import { fakeNavigator } from '../ui/navigation/testing';
 import { MAX_ID_LENGTH } from '../settings/requests';
 import ShowAnimeScreen from './ShowAnimeScreen';
 
-vi.mock('../platform/video', () => ({ attachStream: vi.fn(), addressStatus: vi.fn() }));
+vi.mock('../platform/video', async (original) => ({
+  ...(await original<typeof VideoModule>()),
+  attachStream: vi.fn(),
+  addressStatus: vi.fn(),
+}));
 interface PendingAttach {
   readonly url: string;
   readonly video: HTMLVideoElement;

@@ -137,13 +137,21 @@ afterEach(() => {
 });
 
 describe('the place of a video in preparation', () => {
-  it('joins the picture area with its request; an overtaken or failed one leaves', async () => {
+  it.each([
+    ['a file joins once its request is out', 'https://cdn.example/1.mp4', false],
+    ['an HLS stream joins at the tap', 'https://cdn.example/1/index.M3U8?token=a', true],
+  ])('%s; an overtaken or failed one leaves', async (_, videoUrl, atTap) => {
     const { session, streams, pictures } = streamingSession();
-    const first = session.selectEpisode(episode(1n));
+    const first = session.selectEpisode(Episode.of({ id: 1n, videoUrl }));
+    expect(pictures()).toEqual(atTap ? [streams[0]!.video] : []);
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
     expect(pictures()).toEqual([streams[0]!.video]);
 
     const second = session.selectEpisode(episode(2n));
     // Its preparation is still under way, but nothing of it may show over the next one.
+    expect(pictures()).toEqual([]);
+    streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    streams[1]!.video.dispatchEvent(new Event('loadstart'));
     expect(pictures()).toEqual([streams[1]!.video]);
 
     streams[0]!.resolve(); // overtaken: released at once
@@ -151,6 +159,14 @@ describe('the place of a video in preparation', () => {
     await Promise.all([first, second]);
     expect(streams[0]!.detach).toHaveBeenCalled();
     expect(pictures()).toEqual([]);
+  });
+
+  it('a prepared stream whose request was never seen going out joins all the same', async () => {
+    const { session, streams, pictures } = streamingSession();
+    const selecting = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await selecting;
+    expect(pictures()).toEqual([streams[0]!.video]);
   });
 
   it('keeps its media events inside the area: none reaches the page around it', () => {
@@ -198,6 +214,7 @@ describe('redraws of a new episode', () => {
     void session.selectEpisode(episode(2n));
     streams[0]!.video.dispatchEvent(new Event('error'));
     streams[0]!.video.dispatchEvent(new Event('loadstart'));
+    streams[1]!.video.dispatchEvent(new Event('loadstart'));
     vi.advanceTimersByTime(80);
     expect(redraws).not.toHaveBeenCalled();
     expect(pictures()).toEqual([streams[1]!.video]);

@@ -1,7 +1,7 @@
 import { Emitter } from '../lib/emitter';
 import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
-import { addressStatus, attachStream } from '../platform/video';
+import { addressStatus, attachStream, isHlsAddress } from '../platform/video';
 import { describeFailure } from '../settings/failures';
 import { PlayerController, VideoController } from './controllers';
 import { Preparation, type HoldKind } from './preparation';
@@ -237,9 +237,17 @@ export class PlayerSession {
 
     this.set(loading);
     const video = preparation.video;
-    // Over the picture it replaces, which it covers from its own first frame on.
-    this.placeVideo(video);
+    // Over the picture it replaces, which it covers from its own first frame on. A file's
+    // video joins once its request is out, so that the tap's task ends, and the request
+    // goes, sooner; an HLS stream's joins first, as the browser's own HLS player starts
+    // about a round trip later for a video outside the page.
+    const join = () => {
+      if (this.current === preparation && preparation.phase !== 'failed') this.placeVideo(video);
+    };
+    const hls = isHlsAddress(url);
+    if (hls) join();
     const attaching = this.attach(video, url, { signal: preparation.abort.signal });
+    if (!hls) video.addEventListener('loadstart', join, { once: true });
     this.hold(preparation, 'load', TAP_DRAWN_WITHIN_MS);
     preparation.whenSlow(FREE_REPLACED_AFTER_MS, () => this.freeRetired());
     let videoController: VideoController | undefined;
@@ -251,6 +259,7 @@ export class PlayerSession {
         videoController.release();
         return;
       }
+      join();
       playerController = new PlayerController(videoController);
       // Playback is asked for first; the controls are drawn once its first frame is shown.
       playerController.start();
