@@ -175,7 +175,7 @@ function judge(goal: Goal, actual: number): boolean {
 }
 
 /** A figure from its runs; with a baseline the runs are paired by index. */
-export function figure(spec: {
+export function figure(input: {
   id: string;
   label: string;
   unit: string;
@@ -185,21 +185,21 @@ export function figure(spec: {
   note?: string;
 }): Figure {
   const result: Figure = {
-    id: spec.id,
-    label: spec.label,
-    unit: spec.unit,
-    value: summarise(spec.samples),
+    id: input.id,
+    label: input.label,
+    unit: input.unit,
+    value: summarise(input.samples),
   };
-  if (spec.baseline) {
-    result.baseline = { label: spec.baseline.label, value: summarise(spec.baseline.samples) };
-    result.ratio = pairedRatio(spec.samples, spec.baseline.samples);
+  if (input.baseline) {
+    result.baseline = { label: input.baseline.label, value: summarise(input.baseline.samples) };
+    result.ratio = pairedRatio(input.samples, input.baseline.samples);
   }
-  if (spec.goal) {
-    result.goal = spec.goal;
-    const actual = spec.goal.on === 'ratio' ? result.ratio : result.value.median;
-    result.met = actual !== undefined && Number.isFinite(actual) && judge(spec.goal, actual);
+  if (input.goal) {
+    result.goal = input.goal;
+    const actual = input.goal.on === 'ratio' ? result.ratio : result.value.median;
+    result.met = actual !== undefined && Number.isFinite(actual) && judge(input.goal, actual);
   }
-  if (spec.note) result.note = spec.note;
+  if (input.note) result.note = input.note;
   return result;
 }
 

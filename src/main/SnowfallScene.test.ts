@@ -38,17 +38,17 @@ describe('flakePose', () => {
     // Half-way the flake is at its place at the top edge, having drifted half its drift.
     ['half-way', flake(), 0.5, { cx: 195 - 0.05 * W, cy: 10, turns: 4 }],
     ['end', flake(), 1, { cx: 195 - 0.1 * W, cy: 10 + 1.5 * H, turns: 8 }],
-  ])('%s', (_name, spec, phase, expected) => {
-    const pose = flakePose(spec, phase, W, H);
+  ])('%s', (_name, params, phase, expected) => {
+    const pose = flakePose(params, phase, W, H);
     expect(pose.cx).toBeCloseTo(expected.cx, 9);
     expect(pose.cy).toBeCloseTo(expected.cy, 9);
     expect(pose.angle).toBeCloseTo(expected.turns * 2 * Math.PI, 9);
   });
 
   it('crosses the screen from about half-way through its fall to five sixths of it', () => {
-    const spec = flake({ size: 0 });
-    expect(flakePose(spec, 0.5, W, H).cy).toBeCloseTo(0, 9);
-    expect(flakePose(spec, 5 / 6, W, H).cy).toBeCloseTo(H, 9);
+    const params = flake({ size: 0 });
+    expect(flakePose(params, 0.5, W, H).cy).toBeCloseTo(0, 9);
+    expect(flakePose(params, 5 / 6, W, H).cy).toBeCloseTo(H, 9);
   });
 });
 
@@ -126,8 +126,8 @@ describe('paintSnow', () => {
     expect(drew).toBe(true);
     expect(calls.map((c) => c.op)).toEqual(['clearRect', 'drawImage', 'drawImage']);
     expect(calls[0]?.args).toEqual([0, 0, W * 2, H * 2]);
-    flakes.forEach((spec, i) => {
-      const pose = flakePose(spec, spec.stillPhase, W, H);
+    flakes.forEach((params, i) => {
+      const pose = flakePose(params, params.stillPhase, W, H);
       const call = calls[i + 1];
       const [a, b, c, d, e, f] = call?.transform ?? [];
       expect(e).toBeCloseTo(pose.cx * 2, 9);
@@ -175,11 +175,11 @@ describe('paintSnow', () => {
   ])(
     'never draws a flake starting %s, whatever the moment of its fall',
     (_name, x, driftOffset) => {
-      const spec = flake({ x, driftOffset, size: 30 });
+      const params = flake({ x, driftOffset, size: 30 });
       fc.assert(
         fc.property(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (phase) => {
           const { look } = pictureLook();
-          expect(paint([{ ...spec, stillPhase: phase }], look).drew).toBe(false);
+          expect(paint([{ ...params, stillPhase: phase }], look).drew).toBe(false);
         }),
         { numRuns: 200 },
       );
