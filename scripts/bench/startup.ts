@@ -57,6 +57,11 @@ const PROBE = `(() => {
     const found = logo();
     if (found && found.getClientRects().length > 0) {
       if (bench.splashFrame === undefined) channel.port2.postMessage('splashFrame');
+      // The splash's time runs from its fade's start, which the first frame's paint follows.
+      for (let e = found; e && bench.splashStart === undefined; e = e.parentElement) {
+        const time = e.getAnimations()[0]?.currentTime;
+        if (typeof time === 'number') bench.splashStart = document.timeline.currentTime - time;
+      }
       if (opacity(found) > 0) return channel.port2.postMessage('logoPaint');
     }
     requestAnimationFrame(look);
@@ -80,6 +85,8 @@ interface StartRun {
   scriptRan?: number;
   /** The end of the splash's first frame, which may show the logo at opacity 0. */
   splashFrame: number;
+  /** When the splash's fade started, on the page's clock. */
+  splashStart?: number;
   logoPaint: number;
   handover?: number;
   /** Files (path under the site) whose response had ended by the logo's paint. */
@@ -97,8 +104,8 @@ async function oneStart(ctx: BenchContext, path: string, waitForHandover: boolea
       const loaded = performance.getEntriesByType('resource')
         .filter((r) => r.responseEnd <= bench.logoPaint)
         .map((r) => new URL(r.name).pathname);
-      const { splashFrame, logoPaint, handover, scriptRan } = bench;
-      return { splashFrame, logoPaint, handover, scriptRan, loaded };
+      const { splashFrame, splashStart, logoPaint, handover, scriptRan } = bench;
+      return { splashFrame, splashStart, logoPaint, handover, scriptRan, loaded };
     })()`)) as StartRun;
   } finally {
     await phone.close();
@@ -133,8 +140,10 @@ export async function measureStartup(ctx: BenchContext): Promise<Figure[]> {
     gzipOf('/') + needed(run).reduce((sum, p) => sum + gzipOf(p), 0);
   const files = [...new Set(app.flatMap(needed))];
 
-  // The app counts its 3.5 s from the splash's first frame.
-  const handoverDelays = app.map((run) => (run.handover ?? NaN) - run.splashFrame);
+  // The app counts its 3.5 s from the splash's start, the start of its fade.
+  const handoverDelays = app.map(
+    (run) => (run.handover ?? NaN) - (run.splashStart ?? run.splashFrame),
+  );
   const figures = [
     figure({
       id: 'startup.logo-paint',
