@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -13,6 +13,14 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 const bioRegion = (page: Page) => page.getByRole('region', { name: 'Bio' });
+
+/** Whether the picture has loaded, and its pixel size. */
+const loadedSize = (picture: Locator) =>
+  picture.evaluate((image: HTMLImageElement) => [
+    image.complete,
+    image.naturalWidth,
+    image.naturalHeight,
+  ]);
 
 /** A picture drawn by the browser itself: `width` × `height`, as PNG (or `type`) bytes. */
 async function drawnPicture(
@@ -143,15 +151,7 @@ test.describe('profile tab', () => {
       'src',
       new RegExp(`/uploads/avatars/${USER_ID}-[0-9a-f]+\\.jpg$`),
     );
-    await expect
-      .poll(() =>
-        avatar.evaluate((image: HTMLImageElement) => [
-          image.complete,
-          image.naturalWidth,
-          image.naturalHeight,
-        ]),
-      )
-      .toEqual([true, 1000, 500]);
+    await expect.poll(() => loadedSize(avatar)).toEqual([true, 1000, 500]);
     // Decoded, drawn and encoded off the page's main thread.
     expect(workers).toEqual([expect.stringMatching(/picture/)]);
   });
@@ -185,15 +185,7 @@ test.describe('profile tab', () => {
       ).toBeVisible();
       const avatar = page.getByAltText('Profil rasmi');
       await expect(avatar).toHaveAttribute('src', /\/uploads\/avatars\//);
-      await expect
-        .poll(() =>
-          avatar.evaluate((image: HTMLImageElement) => [
-            image.complete,
-            image.naturalWidth,
-            image.naturalHeight,
-          ]),
-        )
-        .toEqual([true, ...shown]);
+      await expect.poll(() => loadedSize(avatar)).toEqual([true, ...shown]);
     });
   }
 
