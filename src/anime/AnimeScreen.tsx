@@ -37,6 +37,7 @@ import { useNavigator } from '../ui/navigation/context';
 import { NetworkImage } from '../ui/NetworkImage';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
+import { TapButton } from '../ui/TapButton';
 import type { AnimeDetail } from './AnimeDetail';
 import { chosenAnime, requestAnime, type AnimeOutcome } from './animeDetails';
 import { cleanUrl, genres, seasonNumber } from './animeText';
@@ -381,7 +382,7 @@ function Description({
 const WatchBanner = memo(function WatchBanner({ onPlay }: { readonly onPlay: () => void }) {
   return (
     <GlassPanel className={styles.watchPanel}>
-      <button type="button" className={styles.watch} aria-label="Tomosha qilish" onClick={onPlay}>
+      <TapButton className={styles.watch} aria-label="Tomosha qilish" onTap={onPlay}>
         <NetworkImage
           src={IMAGES.watchBanner}
           fallback={
@@ -395,7 +396,7 @@ const WatchBanner = memo(function WatchBanner({ onPlay }: { readonly onPlay: () 
           <Icon path={mdiPlayCircleOutline} size={100} color="#FFFFFF" />
         </span>
         <span className={styles.pill}>NyrraDubbing</span>
-      </button>
+      </TapButton>
     </GlassPanel>
   );
 });

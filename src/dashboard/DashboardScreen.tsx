@@ -39,6 +39,7 @@ import { useNavigator } from '../ui/navigation/context';
 import { useBackHandler } from '../ui/navigation/backHandlers';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Pager, easeInOut, type PagerHandle } from '../ui/Pager';
+import { TapButton } from '../ui/TapButton';
 import { INITIAL_DRAWER_USER, loadUserData, type DrawerUser } from './userData';
 import styles from './DashboardScreen.module.css';
 
@@ -98,14 +99,13 @@ const AppBar = memo(function buildAppBar({
         </button>
         {/* The badge sits beside the button, not in it: the button's name is its label alone. */}
         <span className={styles.bell}>
-          <button
-            type="button"
+          <TapButton
             className={styles.iconButton}
             aria-label="Bildirishnomalar"
-            onClick={onNotificationPressed}
+            onTap={onNotificationPressed}
           >
             <Icon path={mdiBellOutline} color="white" />
-          </button>
+          </TapButton>
           {/* A fixed mark, not a count of anything. */}
           <span className={styles.badge} aria-hidden="true">
             3
@@ -182,15 +182,10 @@ interface DrawerItemProps {
 
 function drawerItem({ icon, text, onTap, color }: DrawerItemProps) {
   return (
-    <button
-      type="button"
-      className={styles.drawerItem}
-      style={{ color: color ?? 'white' }}
-      onClick={onTap}
-    >
+    <TapButton className={styles.drawerItem} style={{ color: color ?? 'white' }} onTap={onTap}>
       <Icon path={icon} size={26} color={color ?? 'rgb(255 255 255 / 0.7)'} />
       <span className={styles.drawerItemText}>{text}</span>
-    </button>
+    </TapButton>
   );
 }
 

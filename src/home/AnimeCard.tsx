@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { TapButton } from '../ui/TapButton';
 import type { AnimeItem } from './AnimeItem';
 import styles from './AnimeCard.module.css';
 import { TitlePicture } from './TitlePicture';
@@ -22,7 +23,7 @@ export const AnimeCard = memo(function AnimeCard({
 }) {
   return (
     // Named by its texts, the title first, so the name holds everything the card shows.
-    <button type="button" className={styles.card} onClick={() => onTap(anime)}>
+    <TapButton className={styles.card} onTap={() => onTap(anime)}>
       <TitlePicture src={anime.animeImage} loadingBackground="#1A1A2E" />
       <span className={styles.shade} />
       <span className={styles.name}>{anime.animeName}</span>
@@ -31,6 +32,6 @@ export const AnimeCard = memo(function AnimeCard({
           {anime.rating.toString()}
         </span>
       )}
-    </button>
+    </TapButton>
   );
 });

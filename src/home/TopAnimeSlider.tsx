@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Pager, type PagerHandle } from '../ui/Pager';
+import { TapButton } from '../ui/TapButton';
 import type { AnimeItem } from './AnimeItem';
 import { TitlePicture } from './TitlePicture';
 import styles from './TopAnimeSlider.module.css';
@@ -23,19 +24,18 @@ interface SlidePageProps {
 // Memoised so that moving the indicators does not redraw the pictures.
 const SlidePage = memo(function SlidePage({ anime, onTap }: SlidePageProps) {
   return (
-    <button
-      type="button"
+    <TapButton
       className={styles.page}
       aria-label={anime.animeName}
       aria-keyshortcuts="ArrowLeft ArrowRight"
-      onClick={() => onTap(anime)}
+      onTap={() => onTap(anime)}
     >
       <span className={styles.frame}>
         <TitlePicture src={anime.animeImage} loadingBackground="rgb(0 0 0 / 0.54)" eager />
         <span className={styles.shade} />
         <span className={styles.name}>{anime.animeName}</span>
       </span>
-    </button>
+    </TapButton>
   );
 });
 

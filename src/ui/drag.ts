@@ -76,6 +76,11 @@ export function flingOf(velocity: number): 1 | -1 | 0 {
 // Presses are known by what began them (the start event), which every handler on the way sees.
 const claims = new WeakSet<object>();
 
+/** Whether a drag has taken the press that `origin` (its start event) began. */
+export function isClaimed(origin: object): boolean {
+  return claims.has(origin);
+}
+
 export interface DragHandlers extends DragRule {
   /** A press begins at (x, y); returning false leaves it alone. */
   readonly press?: (

@@ -143,7 +143,8 @@ export interface DragFinger {
   moveTo(dx: number, dy?: number, atMs?: number): DragFinger;
   /**
    * Lifts where the finger is, `atMs` after the press. A mouse then clicks there, and so does
-   * a touch that never went further than 8 px from its start, as browsers do.
+   * a touch that never went further than 8 px from its start and whose lift no listener
+   * cancelled, as browsers do.
    */
   release(atMs?: number): void;
   /** The browser takes the press away (touchcancel / pointercancel). */
@@ -164,7 +165,8 @@ export function startDrag(target: Element, options: DragStartOptions = {}): Drag
   let wandered = false;
   let ended = false;
 
-  function send(phase: 'down' | 'move' | 'up' | 'cancel'): void {
+  /** Whether no listener cancelled the event. */
+  function send(phase: 'down' | 'move' | 'up' | 'cancel'): boolean {
     let event: Event;
     if (input === 'mouse') {
       const type = {
@@ -196,15 +198,20 @@ export function startDrag(target: Element, options: DragStartOptions = {}): Drag
         changedTouches: [point],
       });
     }
-    act(() => void target.dispatchEvent(stamped(event, now)));
+    let sent = true;
+    act(() => {
+      sent = target.dispatchEvent(stamped(event, now));
+    });
+    return sent;
   }
 
   function lift(atMs: number | undefined, phase: 'up' | 'cancel'): void {
     if (ended) throw new Error('The finger was already lifted');
     ended = true;
     now = atMs === undefined ? now + 16 : pressedAt + atMs;
-    send(phase);
-    if (phase === 'up' && (input === 'mouse' || !wandered)) {
+    // A cancelled lift of a touch is followed by no click.
+    const sent = send(phase);
+    if (phase === 'up' && (input === 'mouse' || (!wandered && sent))) {
       fireEvent.click(target, { clientX: x, clientY: y });
     }
   }
@@ -225,4 +232,12 @@ export function startDrag(target: Element, options: DragStartOptions = {}): Drag
     cancel: (atMs) => lift(atMs, 'cancel'),
   };
   return finger;
+}
+
+/**
+ * A finger's quick tap on the middle of `target`, as a browser plays it: the touch, then the
+ * click, unless a listener cancelled the lift.
+ */
+export function tap(target: Element): void {
+  startDrag(target).release();
 }
