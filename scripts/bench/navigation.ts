@@ -101,11 +101,13 @@ const CATEGORIES = [
 export interface TapTiming {
   /** Finger lifted → first presented frame showing the new screen. */
   visibleMs: number;
-  /** Main-thread work of the task that ran the click, and what it spent on. */
+  /** Main-thread work of the task that opened the screen, and what it spent on. */
   clickTaskMs: number;
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
+  /** Main-thread work after that task, until the frame showing the new screen. */
+  afterMs: number;
 }
 
 const DASHBOARD = screenSelector('DashboardScreen');
@@ -159,17 +161,22 @@ async function markerSeen(helper: Page, shots: string[]): Promise<boolean[]> {
   }, shots);
 }
 
-/** What the click's task spent its time on. */
+/**
+ * What the task that opened the screen spent its time on: the click's, or the lift's when the
+ * page cancelled it and acted there (no click follows then).
+ */
 function clickTask(events: TraceEvent[]) {
   const main = mainThreadOf(events);
   const on = events.filter(
     (e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined,
   );
-  const click = on.find(
-    (e) =>
-      e.name === 'EventDispatch' &&
-      (e.args as { data?: { type?: string } } | undefined)?.data?.type === 'click',
-  );
+  const dispatchOf = (type: string) =>
+    on.find(
+      (e) =>
+        e.name === 'EventDispatch' &&
+        (e.args as { data?: { type?: string } } | undefined)?.data?.type === type,
+    );
+  const click = dispatchOf('click') ?? dispatchOf('touchend');
   const task = click
     ? on.find(
         (e) =>
@@ -178,7 +185,8 @@ function clickTask(events: TraceEvent[]) {
           e.ts + e.dur! >= click.ts + click.dur!,
       )
     : undefined;
-  if (!task) return { clickTaskMs: NaN, scriptMs: NaN, styleMs: NaN, layoutMs: NaN };
+  if (!task)
+    return { task: undefined, clickTaskMs: NaN, scriptMs: NaN, styleMs: NaN, layoutMs: NaN };
   const inside = on.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
   const spans = (names: string[]) =>
     unionMs(
@@ -187,11 +195,29 @@ function clickTask(events: TraceEvent[]) {
         .map((e) => [e.ts, e.ts + e.dur!] as [number, number]),
     );
   return {
+    task: [task.ts, task.ts + task.dur!] as const,
     clickTaskMs: task.dur! / 1000,
     scriptMs: spans(['FunctionCall', 'EventDispatch', 'V8.Execute', 'RunMicrotasks']),
     styleMs: spans(['UpdateLayoutTree', 'RecalculateStyles']),
     layoutMs: spans(['Layout']),
   };
+}
+
+/** Main-thread work from `fromUs` to `toUs`: what held the frame back once the tap's task ended. */
+function busyMs(events: TraceEvent[], fromUs: number, toUs: number): number {
+  const main = mainThreadOf(events);
+  return unionMs(
+    events
+      .filter(
+        (e) =>
+          `${e.pid}:${e.tid}` === main &&
+          e.ph === 'X' &&
+          e.name === 'ThreadControllerImpl::RunTask' &&
+          e.ts < toUs &&
+          e.ts + e.dur! > fromUs,
+      )
+      .map((e) => [Math.max(e.ts, fromUs), Math.min(e.ts + e.dur!, toUs)] as [number, number]),
+  );
 }
 
 /**
@@ -250,7 +276,12 @@ async function timeTap(
   }
   const first = shots.find((shot, i) => seen[i] && shot.shownUs >= upUs);
   if (!first) throw new Error(`no frame showed ${opens} after the tap`);
-  return { visibleMs: (first.shownUs - upUs) / 1000, ...clickTask(traceEvents) };
+  const { task, ...opening } = clickTask(traceEvents);
+  return {
+    visibleMs: (first.shownUs - upUs) / 1000,
+    ...opening,
+    afterMs: task ? busyMs(traceEvents, task[1], first.shownUs) : NaN,
+  };
 }
 
 interface TapCase {
@@ -390,7 +421,8 @@ export async function measureNavigation(ctx: BenchContext): Promise<Figure[]> {
       note:
         `first tap of its kind in each of ${runs.length} fresh pages; click task ` +
         `${ms(runs.map((r) => r.clickTaskMs))} ms (script ${ms(runs.map((r) => r.scriptMs))}, ` +
-        `style ${ms(runs.map((r) => r.styleMs))}, layout ${ms(runs.map((r) => r.layoutMs))})`,
+        `style ${ms(runs.map((r) => r.styleMs))}, layout ${ms(runs.map((r) => r.layoutMs))}); ` +
+        `then ${ms(runs.map((r) => r.afterMs))} ms of main-thread work to the frame`,
     });
   });
 }
