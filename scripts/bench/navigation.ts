@@ -18,6 +18,9 @@ import {
 } from './lib.ts';
 import { mainThreadOf, unionMs, type TraceEvent } from './trace.ts';
 
+/** Every tap that opens something should show its screen within this, counted from the lift. */
+const GOAL_MS = 100;
+
 /** Taps per figure at the least: one per fresh page. */
 const MIN_TAPS = 20;
 
@@ -417,9 +420,10 @@ export async function measureNavigation(ctx: BenchContext): Promise<Figure[]> {
       unit: 'ms',
       samples: runs.map((run) => run.visibleMs),
       baseline: { label: 'plain page, same slide', samples: baseline },
-      goal: { on: 'value', op: '<', limit: 100 },
+      goal: { on: 'value', op: '<', limit: GOAL_MS },
       note:
-        `first tap of its kind in each of ${runs.length} fresh pages; click task ` +
+        `first tap of its kind in each of ${runs.length} fresh pages, ` +
+        `${runs.filter((r) => r.visibleMs < GOAL_MS).length} under ${GOAL_MS} ms; opening task ` +
         `${ms(runs.map((r) => r.clickTaskMs))} ms (script ${ms(runs.map((r) => r.scriptMs))}, ` +
         `style ${ms(runs.map((r) => r.styleMs))}, layout ${ms(runs.map((r) => r.layoutMs))}); ` +
         `then ${ms(runs.map((r) => r.afterMs))} ms of main-thread work to the frame`,
