@@ -54,12 +54,12 @@ export function attachTap(element: HTMLElement, activate: () => void): () => voi
   const onTouchMove = (event: TouchEvent) => {
     if (!press) return;
     const touch = touchOf(event.touches, press.id);
-    if (!touch || event.touches.length !== 1 || wandered(press, touch)) forget();
+    if (!touch || wandered(press, touch)) forget();
   };
   const onTouchEnd = (event: TouchEvent) => {
     const ended = press;
     forget();
-    if (!ended || event.touches.length !== 0 || !event.cancelable) return;
+    if (!ended || !event.cancelable) return;
     const touch = touchOf(event.changedTouches, ended.id);
     if (!touch || wandered(ended, touch) || isClaimed(ended.origin)) return;
     if (event.timeStamp - ended.t >= LONG_PRESS_MS || element.matches(':disabled')) return;
