@@ -321,6 +321,39 @@ describe('ShowAnimeScreen player', () => {
     expect(screen.queryByTestId('video-placeholder')).toBeNull();
   });
 
+  it('at the tap’s limit the tapped card is drawn selected; the new controls come with the first frame', async () => {
+    const frames: VideoFrameRequestCallback[] = [];
+    const showFrame = () => act(() => frames.at(-1)?.(0, {} as VideoFrameCallbackMetadata));
+    const video = HTMLVideoElement.prototype as Partial<HTMLVideoElement>;
+    video.requestVideoFrameCallback = (callback) => frames.push(callback);
+    video.cancelVideoFrameCallback = () => undefined;
+    try {
+      vi.useFakeTimers();
+      await showScreen();
+      await settle(attaches[0]);
+      showFrame();
+      const player = screen.getByTestId('player');
+      const oldPause = within(player).getByRole('button', { name: 'Pauza' });
+
+      act(() => card('2').click());
+      await act(() => vi.advanceTimersByTimeAsync(40));
+      await settle(attaches[1]);
+      await act(() => vi.advanceTimersByTimeAsync(59));
+      expect(card('2')).toHaveAttribute('aria-pressed', 'false');
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(card('2')).toHaveAttribute('aria-pressed', 'true');
+      expect(card('1')).toHaveAttribute('aria-pressed', 'false');
+      expect(oldPause).toBeInTheDocument();
+
+      showFrame();
+      expect(oldPause).not.toBeInTheDocument();
+      expect(within(player).getByRole('button', { name: 'Pauza' })).toBeInTheDocument();
+    } finally {
+      delete video.requestVideoFrameCallback;
+      delete video.cancelVideoFrameCallback;
+    }
+  });
+
   it('an episode without a video address shows the error, and another episode clears it', async () => {
     fake.http.handler = () => okReply([episodeJson(1, { video_url: '' }), episodeJson(2)]);
     await showScreen();

@@ -204,7 +204,7 @@ async function* loadAnime(session: PlayerSession): Run<LoadState> {
 export function ShowAnimeScreen() {
   const navigator = useNavigator();
   const [session] = useState(() => new PlayerSession());
-  const player = useSyncExternalStore(session.subscribe, session.getScreenFields);
+  const player = useSyncExternalStore(session.subscribeScreen, session.getScreenFields);
   const [{ animeData, isLoading }, run] = useLoad(INITIAL, {
     overlap: 'lastToFinish',
     onShow: () => loadAnime(session),

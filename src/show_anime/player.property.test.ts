@@ -6,8 +6,8 @@ import { Episode } from './records';
 
 // Any order of taps, stream events, attach outcomes and time, against the rules a viewer
 // relies on: only the newest episode installs, at most one stream is heard, a replaced
-// stream is gone 100 ms after the tap, every tap is drawn within 100 ms, and nothing
-// outlives the screen.
+// stream is gone 100 ms after the tap, every tap is drawn within 100 ms, a prepared stream's
+// player within 100 ms of its preparation, and nothing outlives the screen.
 
 interface FakeStream {
   readonly episode: number;
@@ -28,6 +28,7 @@ const episodes = [1, 2, 3, 4].map((n) =>
 function harness() {
   const streams: FakeStream[] = [];
   let redraws = 0;
+  let playerRedraws = 0;
   const session = new PlayerSession({
     createVideo: () => {
       const video = document.createElement('video');
@@ -78,11 +79,18 @@ function harness() {
         streams.push(stream);
       }),
   });
-  session.subscribe(() => redraws++);
+  session.subscribeScreen(() => redraws++);
+  session.subscribe(() => playerRedraws++);
   const area = document.createElement('div');
   session.setStage(area);
   const stage = area.shadowRoot!;
-  return { session, streams, stage, redraws: () => redraws };
+  return {
+    session,
+    streams,
+    stage,
+    redraws: () => redraws,
+    playerRedraws: () => playerRedraws,
+  };
 }
 
 type Command =
@@ -122,8 +130,9 @@ describe('PlayerSession, whatever the order', () => {
   it('installs only the newest, is heard once at most, frees what it replaced and draws every tap', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 30 }), async (commands) => {
-        const { session, streams, stage, redraws } = harness();
+        const { session, streams, stage, redraws, playerRedraws } = harness();
         let lastTap: { at: number; redraws: number; episode: number } | undefined;
+        let installed: { video: HTMLVideoElement; at: number; redraws: number } | undefined;
         let phase: 'open' | 'leaving' | 'closed' = 'open';
 
         for (const c of commands) {
@@ -153,6 +162,10 @@ describe('PlayerSession, whatever the order', () => {
 
           const { videoController } = session.getState();
           const latest = streams.at(-1);
+          if (!videoController) installed = undefined;
+          else if (installed?.video !== videoController.video) {
+            installed = { video: videoController.video, at: Date.now(), redraws: playerRedraws() };
+          }
           const audible = streams.filter((s) => s.playing && !s.released && !s.video.muted);
           // Only the newest preparation installs, and only it may be heard.
           if (videoController) expect(videoController.video).toBe(latest?.video);
@@ -169,6 +182,9 @@ describe('PlayerSession, whatever the order', () => {
             for (const s of streams) {
               if (s !== latest && s.settled) expect(s.released).toBe(true);
             }
+          }
+          if (phase === 'open' && installed && Date.now() - installed.at >= 100) {
+            expect(playerRedraws()).toBeGreaterThan(installed.redraws);
           }
           if (phase === 'closed') {
             expect(streams.filter((s) => s.settled && !s.released)).toEqual([]);

@@ -118,12 +118,14 @@ function streamingSession({ frames = true } = {}) {
       }),
   });
   session.subscribe(redraws);
+  const screenRedraws = vi.fn();
+  session.subscribeScreen(screenRedraws);
   const stage = document.createElement('div');
   document.body.append(stage);
   session.setStage(stage);
   /** The videos in the picture area, which keeps them in a shadow tree of its own. */
   const pictures = () => [...(stage.shadowRoot?.querySelectorAll('video') ?? [])];
-  return { session, streams, redraws, stage, pictures };
+  return { session, streams, redraws, screenRedraws, stage, pictures };
 }
 
 const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
@@ -248,27 +250,60 @@ describe('redraws of a new episode', () => {
 
   it.each([
     ['at once', 0, 100],
-    ['40 ms after the tap', 40, 60],
-    ['120 ms after the tap, which was drawn at 100 ms', 120, 100],
+    ['40 ms after the tap', 40, 140],
+    ['120 ms after the tap, whose placeholder was drawn at 100 ms', 120, 220],
   ])(
-    'prepared %s, with no frame, its player is drawn within 100 ms of the tap or of being prepared',
-    async (_name, preparedAt, wait) => {
+    'prepared %s, with no frame: the selection is drawn 100 ms after the tap, the player 100 ms after its stream is prepared',
+    async (_name, preparedAt, playerAt) => {
       vi.useFakeTimers();
-      const { session, streams, redraws } = streamingSession();
+      const { session, streams } = streamingSession();
+      const tappedAt = Date.now();
+      const drawn = { screen: [] as number[], player: [] as number[] };
+      session.subscribeScreen(() => drawn.screen.push(Date.now() - tappedAt));
+      session.subscribe(() => drawn.player.push(Date.now() - tappedAt));
       const selecting = session.selectEpisode(episode(1n));
       await vi.advanceTimersByTimeAsync(preparedAt);
-      const before = redraws.mock.calls.length;
       streams[0]!.resolve();
       await selecting;
-      if (wait > 0) {
-        vi.advanceTimersByTime(wait - 1);
-        expect(redraws).toHaveBeenCalledTimes(before);
-        vi.advanceTimersByTime(1);
-      }
-      expect(redraws).toHaveBeenCalledTimes(before + 1);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(drawn.screen[0]).toBe(100);
+      expect(drawn.player.at(-1)).toBe(playerAt);
+      expect(session.getScreenFields().selectedEpisode?.id).toBe(1n);
       expect(session.getState().isPlayerReady).toBe(true);
     },
   );
+
+  it('at the tap’s limit the replaced stream goes and the selection shows; the controls come with the first frame', async () => {
+    vi.useFakeTimers();
+    const { session, streams, redraws, screenRedraws, pictures } = streamingSession();
+    const first = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await first;
+    streams[0]!.showFrame();
+    redraws.mockClear();
+    screenRedraws.mockClear();
+
+    const second = session.selectEpisode(episode(2n));
+    streams[1]!.video.dispatchEvent(new Event('loadstart'));
+    await vi.advanceTimersByTimeAsync(40);
+    streams[1]!.resolve();
+    await second;
+    await vi.advanceTimersByTimeAsync(59);
+    expect(screenRedraws).not.toHaveBeenCalled();
+    expect(streams[0]!.detach).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screenRedraws).toHaveBeenCalledTimes(1);
+    expect(session.getScreenFields().selectedEpisode?.id).toBe(2n);
+    expect(streams[0]!.detach).toHaveBeenCalledTimes(1);
+    expect(pictures()).toEqual([streams[1]!.video]);
+    expect(redraws).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(20);
+    streams[1]!.showFrame();
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(session.getState().playerController?.videoController.video).toBe(streams[1]!.video);
+  });
 
   it('where frames cannot be watched, a prepared stream is drawn at once', async () => {
     const { session, streams, redraws } = streamingSession({ frames: false });

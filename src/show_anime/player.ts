@@ -52,9 +52,13 @@ const INITIAL: PlayerState = {
 const SEEK_STEP_S = 10;
 /** A replaced stream is freed this long after the tap when the new one is not prepared by then. */
 const FREE_REPLACED_AFTER_MS = 50;
-/** No tap waits longer than this to be drawn, also while a first frame is awaited. */
+/**
+ * No tap waits longer than this to be drawn: the placeholder while its stream is still
+ * being prepared, or, once the stream is prepared and its first frame awaited, the
+ * selection alone.
+ */
 const TAP_DRAWN_WITHIN_MS = 100;
-/** A stream prepared after its tap was drawn gets its controls at its first frame, or this long after. */
+/** A prepared stream gets its controls at its first frame, or this long after being prepared. */
 const CONTROLS_WAIT_MS = 100;
 
 /** The picture keeps the stream's own aspect ratio inside the area. */
@@ -96,7 +100,10 @@ export class PlayerSession {
     selectedEpisode: INITIAL.selectedEpisode,
     errorMessage: INITIAL.errorMessage,
   };
+  /** The player area's state was drawn. */
   private readonly changed = new Emitter();
+  /** The screen fields were drawn; with every redraw of the player area, and at a tap's limit. */
+  private readonly screenChanged = new Emitter();
   /** The preparation of the selected episode's stream; none before the first or without an address. */
   private current: Preparation | undefined;
   /**
@@ -124,7 +131,11 @@ export class PlayerSession {
     this.status = deps.status ?? addressStatus;
   }
 
+  /** Follows the player area's state (`getState`). */
   readonly subscribe = this.changed.subscribe;
+
+  /** Follows the screen fields (`getScreenFields`), which may be drawn before the player area. */
+  readonly subscribeScreen = this.screenChanged.subscribe;
 
   readonly getState = (): PlayerState => this.state;
 
@@ -266,11 +277,14 @@ export class PlayerSession {
       const tapDrawn = preparation.phase === 'loading';
       preparation.phase = 'awaitingFrame';
       this.set({ videoController, playerController, isPlayerReady: true, isVideoLoading: false });
-      this.hold(
-        preparation,
-        'frame',
-        tapDrawn ? CONTROLS_WAIT_MS : preparation.askedAt + TAP_DRAWN_WITHIN_MS - Date.now(),
-      );
+      this.hold(preparation, 'frame', CONTROLS_WAIT_MS);
+      // The controls, and what else the player area draws, would hold the first frame back
+      // on a slow phone: should the tap's time run out first, its selection is drawn alone.
+      if (!tapDrawn && preparation.holding) {
+        preparation.whenTapDue(preparation.askedAt + TAP_DRAWN_WITHIN_MS - Date.now(), () =>
+          this.drawTap(),
+        );
+      }
     } catch (error) {
       playerController?.release();
       videoController?.release();
@@ -311,6 +325,15 @@ export class PlayerSession {
     preparation.phase = preparation.phase === 'starting' ? 'loading' : 'ready';
     this.freeRetired();
     if (this.drawOwed) this.notify();
+  }
+
+  /**
+   * The tap's time is up while the first frame of its prepared stream is awaited: the
+   * replaced streams go and the screen shows the selection; the player area waits on.
+   */
+  private drawTap(): void {
+    this.freeRetired();
+    this.screenChanged.emit();
   }
 
   private placeVideo(video: HTMLVideoElement | undefined): void {
@@ -356,6 +379,7 @@ export class PlayerSession {
 
   private notify(): void {
     this.drawOwed = false;
+    this.screenChanged.emit();
     this.changed.emit();
   }
 }

@@ -11,7 +11,8 @@ import type { Episode } from './records';
  *   until the stream is prepared, fails, or the tap's time to be drawn is up.
  * - `loading`: still attaching, with the tap drawn (the placeholder).
  * - `awaitingFrame`: prepared and asked to play; the page waits (held) for its first frame
- *   on screen, a failure, or a limit.
+ *   on screen, a failure, or a limit. Should the tap's time run out first, the screen draws
+ *   the selection, while the player area (the controls) waits on.
  * - `ready`: installed and drawn.
  * - `failed`: the stream could not be prepared.
  * - `dropped`: overtaken by a later preparation, or the screen went.
@@ -29,6 +30,7 @@ export class Preparation {
   readonly askedAt = Date.now();
   private stopWaiting: (() => void) | undefined;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly episode: Episode,
@@ -50,6 +52,21 @@ export class Preparation {
     clearTimeout(this.slowTimer);
     this.slowTimer = setTimeout(() => {
       if (this.attaching) slow();
+    }, ms);
+  }
+
+  /**
+   * Runs `due` in `ms` (at once when no time is left) if the first frame is still awaited
+   * then, the player area not yet drawn.
+   */
+  whenTapDue(ms: number, due: () => void): void {
+    clearTimeout(this.tapTimer);
+    if (ms <= 0) {
+      due();
+      return;
+    }
+    this.tapTimer = setTimeout(() => {
+      if (this.phase === 'awaitingFrame') due();
     }, ms);
   }
 
@@ -92,7 +109,7 @@ export class Preparation {
   fail(): void {
     this.phase = 'failed';
     this.cancelWait();
-    clearTimeout(this.slowTimer);
+    this.clearTimers();
   }
 
   /**
@@ -103,11 +120,16 @@ export class Preparation {
     const attaching = this.attaching;
     this.phase = 'dropped';
     this.cancelWait();
-    clearTimeout(this.slowTimer);
+    this.clearTimers();
     if (attaching) {
       this.abort.abort();
       this.video.pause();
       this.video.remove();
     }
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.slowTimer);
+    clearTimeout(this.tapTimer);
   }
 }
