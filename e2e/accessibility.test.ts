@@ -272,7 +272,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
 
     const playback = screen(page, 'ShowAnimeScreen');
-    const video = playback.locator('video');
+    const video = playback.locator('video[src]');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     const pause = playback.getByRole('button', { name: 'pauza' });
     await tabTo(page, pause);

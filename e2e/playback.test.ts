@@ -52,7 +52,8 @@ async function playFirstOngoing(page: Page, request: APIRequestContext) {
     .toBe(0);
 }
 
-const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video');
+/** The videos given a stream; an empty one waits for the next episode once a stream shows. */
+const video = (page: Page) => screen(page, 'ShowAnimeScreen').locator('video[src]');
 
 /**
  * The sources of the videos in the playback screen. While an episode replaces another, both

@@ -195,7 +195,7 @@ test.describe('content security policy', () => {
       await expect.poll(() => decoded(details)).toBeGreaterThan(0);
       await details.getByRole('button', { name: 'Tomosha qilish' }).click();
 
-      const video = screen(page, 'ShowAnimeScreen').locator('video');
+      const video = screen(page, 'ShowAnimeScreen').locator('video[src]');
       await expect
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
         .toBeGreaterThan(0.3);

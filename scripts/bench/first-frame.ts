@@ -92,6 +92,9 @@ const BARE_HTML = `<!doctype html>
 // The in-page parts are plain text: the TypeScript loader decorates functions with helpers
 // that do not exist inside the page.
 
+/** In the page: whether a video has a stream (an empty one may wait for the next). */
+const STREAMED = `(video) => video.currentSrc !== '' || video.hasAttribute('src')`;
+
 /** In the page: the videos under `root`, also those in shadow trees. */
 const VIDEOS_OF = `(root) => {
   const found = [...root.querySelectorAll('video')];
@@ -101,11 +104,15 @@ const VIDEOS_OF = `(root) => {
   return found;
 }`;
 
-/** In the app: resolves with the first frame of a video that enters the player after now. */
+/**
+ * In the app: resolves with the first frame of a video that enters the player after now, or
+ * of one waiting in it without a stream.
+ */
 const WATCH_APP = `(() => {
   window.__videosOf ??= ${VIDEOS_OF};
+  window.__streamed ??= ${STREAMED};
   const layer = document.querySelector('${PLAYBACK}');
-  const before = new Set(window.__videosOf(layer));
+  const before = new Set(window.__videosOf(layer).filter(window.__streamed));
   window.__firstFrame = new Promise((resolve) => {
     // On screen: drawn, with its middle inside the player's area and the view, and the top
     // one of the area's videos, above the placeholder. Told by the page's order, not by hit
@@ -120,7 +127,7 @@ const WATCH_APP = `(() => {
       const player = host.closest('[data-testid="player"]');
       const area = player?.getBoundingClientRect();
       if (!area || x < area.left || x > area.right || y < area.top || y > area.bottom) return false;
-      const siblings = [...video.parentNode.children].filter((e) => e.tagName === 'VIDEO');
+      const siblings = [...video.parentNode.children].filter((e) => e.tagName === 'VIDEO' && window.__streamed(e));
       if (siblings.at(-1) !== video) return false;
       const placeholder = layer.querySelector('[data-testid="video-placeholder"]');
       return !placeholder || !!(placeholder.compareDocumentPosition(player) & Node.DOCUMENT_POSITION_FOLLOWING);
@@ -145,6 +152,7 @@ const WATCH_APP = `(() => {
     for (const element of layer.querySelectorAll('*')) {
       if (element.shadowRoot) observer.observe(element.shadowRoot, { childList: true, subtree: true });
     }
+    for (const video of window.__videosOf(layer)) if (!before.has(video)) watch(video);
   });
 })()`;
 
@@ -226,7 +234,7 @@ async function enterPlayback(app: PhonePage, base: string, part: Part): Promise<
 async function settledApp(app: PhonePage): Promise<void> {
   await waitInPage(
     app.page,
-    `(() => { const v = window.__videosOf(document.querySelector('${PLAYBACK}')); return v.length === 1 && v[0].currentTime > 0.3; })()`,
+    `(() => { const v = window.__videosOf(document.querySelector('${PLAYBACK}')).filter(${STREAMED}); return v.length === 1 && v[0].currentTime > 0.3; })()`,
   );
   await app.page.waitForTimeout(300);
 }

@@ -16,7 +16,7 @@ async function cycle(phone: PhonePage, index: number): Promise<void> {
   const cards = page.locator(`${DASHBOARD} section:has(h2:text-is("Ongoing")) button`);
   await cards.nth(index % 2).click();
   await page.locator(DETAILS).getByRole('button', { name: 'Tomosha qilish' }).click();
-  await page.locator(`${PLAYBACK} video`).waitFor({ timeout: 20_000 });
+  await page.locator(`${PLAYBACK} video[src]`).waitFor({ timeout: 20_000 });
   await page.goBack();
   await waitInPage(page, `!document.querySelector('${PLAYBACK}')`);
   await page.goBack();

@@ -124,8 +124,10 @@ function streamingSession({ frames = true } = {}) {
   document.body.append(stage);
   session.setStage(stage);
   /** The videos in the picture area, which keeps them in a shadow tree of its own. */
-  const pictures = () => [...(stage.shadowRoot?.querySelectorAll('video') ?? [])];
-  return { session, streams, redraws, screenRedraws, stage, pictures };
+  const videos = () => [...(stage.shadowRoot?.querySelectorAll('video') ?? [])];
+  /** Those of them given a stream; not the empty one waiting for the next. */
+  const pictures = () => videos().filter((video) => streams.some((s) => s.video === video));
+  return { session, streams, redraws, screenRedraws, stage, videos, pictures };
 }
 
 const episode = (id: bigint, videoUrl = `https://cdn.example/${id}.mp4`) =>
@@ -169,6 +171,35 @@ describe('the place of a video in preparation', () => {
     streams[0]!.resolve();
     await selecting;
     expect(pictures()).toEqual([streams[0]!.video]);
+  });
+
+  it('an empty video waits on top once a stream shows or fails; the next tap gives it its stream at once', async () => {
+    vi.useFakeTimers();
+    const { session, streams, videos } = streamingSession();
+    const first = session.selectEpisode(episode(1n));
+    streams[0]!.resolve();
+    await first;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(videos()).toEqual([streams[0]!.video]);
+
+    streams[0]!.showFrame();
+    // Made after the next frame, which shows the stream with its controls.
+    await vi.advanceTimersByTimeAsync(20);
+    const [, waiting] = videos();
+    expect(videos()).toEqual([streams[0]!.video, waiting]);
+    expect(waiting!.hasAttribute('src')).toBe(false);
+
+    void session.selectEpisode(episode(2n));
+    expect(streams[1]!.video).toBe(waiting);
+    expect(videos()).toEqual([streams[0]!.video, waiting]);
+    streams[1]!.reject(new Error('decode failed'));
+    await vi.advanceTimersByTimeAsync(20);
+    const [again] = videos();
+    expect(videos()).toEqual([again]);
+    expect(streams.some((stream) => stream.video === again)).toBe(false);
+
+    session.close();
+    expect(videos()).toEqual([]);
   });
 
   it('keeps its media events inside the area: none reaches the page around it', () => {

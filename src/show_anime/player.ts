@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { debugLog } from '../platform/debugLog';
 import { addressStatus, attachStream, isHlsAddress } from '../platform/video';
 import { describeFailure } from '../settings/failures';
+import { afterNextFrame, type AfterFrame } from '../ui/frames';
 import { PlayerController, VideoController } from './controllers';
 import { Preparation, type HoldKind } from './preparation';
 import { withAddressStatus } from './streamFailure';
@@ -121,6 +122,14 @@ export class PlayerSession {
   /** Closed from `leave` or `close` on: nothing more starts, applies or is drawn. */
   private closed = false;
   private stage: ShadowRoot | null = null;
+  /**
+   * An empty video waiting on top of the picture for the next episode's stream, made after
+   * the frame that shows the current one with its controls: the tap then only gives it its source, and the request goes out with
+   * nothing of the page to create, insert or lay out first. Without a source it draws nothing
+   * and holds no decoder.
+   */
+  private spare: HTMLVideoElement | undefined;
+  private pendingSpare: AfterFrame | undefined;
   private readonly attach: typeof attachStream;
   private readonly createVideo: () => HTMLVideoElement;
   private readonly status: typeof addressStatus;
@@ -162,6 +171,7 @@ export class PlayerSession {
     // A video created before the area was drawn joins it now.
     const current = this.current;
     if (current && current.phase !== 'failed') this.placeVideo(current.video);
+    this.placeVideo(this.spare);
   };
 
   /** The screen is shown (again): results may be applied. */
@@ -230,7 +240,7 @@ export class PlayerSession {
   private async prepare(episode: Episode, selecting: Partial<PlayerState>): Promise<void> {
     if (this.closed) return;
     const url = episode.videoUrl;
-    const preparation = url === '' ? undefined : new Preparation(episode, this.createVideo());
+    const preparation = url === '' ? undefined : new Preparation(episode, this.takeVideo());
     this.current?.drop();
     this.current = preparation;
     const loading: Partial<PlayerState> = {
@@ -248,10 +258,11 @@ export class PlayerSession {
 
     this.set(loading);
     const video = preparation.video;
-    // Over the picture it replaces, which it covers from its own first frame on. A file's
-    // video joins once its request is out, so that the tap's task ends, and the request
-    // goes, sooner; an HLS stream's joins first, as the browser's own HLS player starts
-    // about a round trip later for a video outside the page.
+    // Over the picture it replaces, which it covers from its own first frame on. The waiting
+    // video is there already; a new one, for a file, joins once its request is out, so that
+    // the tap's task ends, and the request goes, sooner; for an HLS stream it joins first,
+    // as the browser's own HLS player starts about a round trip later for a video outside
+    // the page.
     const join = () => {
       if (this.current === preparation && preparation.phase !== 'failed') this.placeVideo(video);
     };
@@ -295,6 +306,7 @@ export class PlayerSession {
       if (this.current !== preparation) return;
       preparation.fail();
       this.freeRetired();
+      this.makeSpare();
       this.set({
         videoController: undefined,
         playerController: undefined,
@@ -325,6 +337,32 @@ export class PlayerSession {
     preparation.phase = preparation.phase === 'starting' ? 'loading' : 'ready';
     this.freeRetired();
     if (this.drawOwed) this.notify();
+    if (preparation.phase === 'ready') this.makeSpare();
+  }
+
+  /** The video for a new preparation: the waiting one, or a new one. */
+  private takeVideo(): HTMLVideoElement {
+    return this.takeSpare() ?? this.createVideo();
+  }
+
+  /** The waiting video, no longer waiting; none is made until the next stream shows. */
+  private takeSpare(): HTMLVideoElement | undefined {
+    this.pendingSpare?.cancel();
+    this.pendingSpare = undefined;
+    const spare = this.spare;
+    this.spare = undefined;
+    return spare;
+  }
+
+  /** After the next frame, an empty video waits on top of the picture for the next tap. */
+  private makeSpare(): void {
+    if (this.spare || this.pendingSpare) return;
+    this.pendingSpare = afterNextFrame(() => {
+      this.pendingSpare = undefined;
+      if (this.closed || this.spare) return;
+      this.spare = this.createVideo();
+      this.placeVideo(this.spare);
+    });
   }
 
   /**
@@ -362,6 +400,7 @@ export class PlayerSession {
     this.current?.drop();
     this.current = undefined;
     this.drawOwed = false;
+    this.takeSpare()?.remove();
   }
 
   private set(patch: Partial<PlayerState>): void {
