@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, openDashboard, screen, test } from './fixtures';
+import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
 
@@ -426,6 +426,47 @@ test.describe('the playback screen on a phone', () => {
         })
         .map((element) => element.getAttribute('aria-label') ?? element.textContent);
     });
+
+  test('a finger’s tap on an episode switches to it once, with no click; a finger scrolling over the cards switches nothing', async ({
+    page,
+    request,
+  }) => {
+    await playFirstOngoing(page, request);
+    await expectPlayingPast(video(page), 0.2);
+    const playback = screen(page, 'ShowAnimeScreen');
+    const second = playback.getByRole('button', { name: /^2-qism/ });
+    await second.scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      const counter = window as unknown as { clicks: number };
+      counter.clicks = 0;
+      addEventListener('click', () => counter.clicks++, true);
+    });
+    const [playing] = await sources(page);
+    const cdp = await page.context().newCDPSession(page);
+    const box = await boxAtRest(second);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(second).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => sources(page)).toHaveLength(1);
+    const [switched] = await sources(page);
+    expect(switched).not.toBe(playing);
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
+
+    // Down the list from the first card: the list scrolls, and no episode is taken.
+    const first = await boxAtRest(playback.getByRole('button', { name: /^1-qism/ }));
+    const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= 6; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x, y: from.y - step * 15 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(second).toHaveAttribute('aria-pressed', 'true');
+    expect(await sources(page)).toEqual([switched]);
+  });
 
   test('collapsing to the pinned bar, no control lies under another: the controls leave the bar', async ({
     page,

@@ -2,6 +2,7 @@ import { mdiCircleMedium, mdiPlay } from '@mdi/js';
 import { memo } from 'react';
 import { GlassPanel, GlowText } from '../ui/featureLook';
 import { Icon } from '../ui/icons';
+import { TapButton } from '../ui/TapButton';
 import { useListWindow } from '../ui/windowing';
 import type { Episode } from './records';
 import styles from './EpisodeList.module.css';
@@ -20,11 +21,12 @@ interface EpisodeCardProps {
 
 const EpisodeCard = memo(function EpisodeCard({ episode, selected, onSelect }: EpisodeCardProps) {
   return (
-    <button
-      type="button"
+    // A touch tap switches on the finger's lift: the stream's request goes out before the
+    // compatibility mouse events, the focus and the click would have been dispatched.
+    <TapButton
       className={styles.cardButton}
       aria-pressed={selected}
-      onClick={() => onSelect(episode)}
+      onTap={() => onSelect(episode)}
     >
       <GlassPanel
         radius={15}
@@ -48,7 +50,7 @@ const EpisodeCard = memo(function EpisodeCard({ episode, selected, onSelect }: E
           <span className={styles.created}>{`Yuklangan: ${episode.createdAt}`}</span>
         </span>
       </GlassPanel>
-    </button>
+    </TapButton>
   );
 });
 

@@ -6,6 +6,7 @@ import type { StreamHandle } from '../platform/video';
 import { attachStream } from '../platform/video';
 import { NavigatorContext } from '../ui/navigation/context';
 import { fakeNavigator } from '../ui/navigation/testing';
+import { startDrag, tap } from '../ui/testing';
 import { MAX_ID_LENGTH } from '../settings/requests';
 import ShowAnimeScreen from './ShowAnimeScreen';
 
@@ -400,6 +401,26 @@ describe('ShowAnimeScreen player', () => {
 
     expect(attaches[1]?.video.playbackRate).toBe(2);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('a finger’s tap on a card switches on the lift, with no click; a drag over it switches nothing', async () => {
+    await showScreen();
+    await settle(attaches[0]);
+    const clicks = vi.fn();
+    document.addEventListener('click', clicks, true);
+    try {
+      tap(card('2'));
+      expect(attaches.map((attach) => attach.url)).toEqual([
+        'https://cdn.example/1.mp4',
+        'https://cdn.example/2.mp4',
+      ]);
+      expect(clicks).not.toHaveBeenCalled();
+
+      startDrag(card('3'), { input: 'touch' }).moveTo(0, -40).release();
+      expect(attaches).toHaveLength(2);
+    } finally {
+      document.removeEventListener('click', clicks, true);
+    }
   });
 
   it('tapping the selected episode does not restart its video', async () => {
