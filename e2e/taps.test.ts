@@ -130,3 +130,31 @@ test.describe('a fling over openers', () => {
     });
   }
 });
+
+test('a second tap while the first tap’s screen waits for its code opens nothing more', async ({
+  page,
+}) => {
+  // The details screen's code is held back until the test lets it through.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/AnimeScreen-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openDashboard(page);
+  const point = await centre(firstCard(page));
+  const cdp = await page.context().newCDPSession(page);
+
+  await touchTap(cdp, point);
+  await touchTap(cdp, point);
+  await cdp.detach();
+  release();
+
+  const opened = screen(page, 'AnimeScreen');
+  await expect(opened).toBeVisible();
+  await boxAtRest(opened);
+  await expect(opened).toHaveCount(1);
+  await page.goBack();
+  await expect(opened).toHaveCount(0);
+  await expect(screen(page, 'DashboardScreen')).toBeVisible();
+});

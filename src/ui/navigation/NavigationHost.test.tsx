@@ -582,6 +582,29 @@ describe('changes asked for during a transition', () => {
     expect(usable()).toEqual(['A']);
   });
 
+  it('shields the screen on display while a change it asked for waits, so a second tap opens nothing more', () => {
+    const animator = new ManualAnimator();
+    renderHost({ animator });
+    act(() => void nav.push(B));
+    const shield = () => layer('B').querySelector('.screen-shield');
+    expect(shield()).toBeNull();
+
+    act(() => void nav.push(C));
+
+    // Still on display and read, not yet inert (that would restyle it in the tap's frame).
+    expect(usable()).toEqual(['B']);
+    expect(layer('B')).not.toHaveAttribute('inert');
+    expect(shield()).not.toBeNull();
+
+    act(() => void animator.finishNext());
+    expect(animator.running[0]?.screens).toEqual(['C', 'B']);
+    expect(shield()).not.toBeNull();
+    act(() => void animator.finishNext());
+    expect(layer('B')).toHaveAttribute('inert');
+    expect(shield()).toBeNull();
+    expect(layer('C').querySelector('.screen-shield')).toBeNull();
+  });
+
   it('never loses a route or shows two tops, whatever the order', async () => {
     const kinds: TransitionKind[] = ['platform', 'fade', 'scale'];
     const command = fc.oneof(
@@ -837,10 +860,13 @@ describe('a screen whose code loads on demand', () => {
 
     act(() => void nav.push(lazyPage(() => code.promise)));
 
-    // Until the code arrives the current screen stays, usable, and nothing moves.
+    // Until the code arrives the current screen stays and nothing moves; it takes no more
+    // touches, or a second tap meanwhile would open the screen twice.
     expect(nav.canPop()).toBe(true);
     expect(mounted()).toEqual(['A']);
     expect(usable()).toEqual(['A']);
+    expect(layer('A')).not.toHaveAttribute('inert');
+    expect(layer('A').querySelector('.screen-shield')).not.toBeNull();
     expect(animator.running).toEqual([]);
 
     await act(async () => code.resolve({ default: Lazy }));

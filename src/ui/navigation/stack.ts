@@ -44,6 +44,12 @@ export interface Scene {
   readonly layers: readonly Entry[];
   readonly transition: Transition | null;
   readonly gesture: Gesture | null;
+  /**
+   * A change has been asked for that the display has not begun (it waits for a running
+   * change or for its screen's code): the screen on display is already on its way to being
+   * covered or left, and takes no more touches.
+   */
+  readonly waiting: boolean;
 }
 
 export interface LayerView {
@@ -80,7 +86,7 @@ export class NavigationStack implements Navigator {
   constructor(initial: Route) {
     const entry = this.entry(initial, 'platform');
     this.target = [entry];
-    this.scene = { layers: [entry], transition: null, gesture: null };
+    this.scene = { layers: [entry], transition: null, gesture: null, waiting: false };
   }
 
   readonly push = (route: Route, transition: TransitionKind = 'platform'): Promise<void> => {
@@ -139,6 +145,7 @@ export class NavigationStack implements Navigator {
       layers: this.scene.layers.filter((entry) => !leaving.has(entry.key)),
       transition: null,
       gesture: null,
+      waiting: this.scene.waiting,
     };
     this.advance();
     this.emit();
@@ -201,7 +208,7 @@ export class NavigationStack implements Navigator {
       layers = layers.filter((entry) => entry.key !== gesture.top);
       this.left.push(gesture.top);
     }
-    this.scene = { layers, transition: null, gesture: null };
+    this.scene = { layers, transition: null, gesture: null, waiting: this.scene.waiting };
     this.advance();
     this.emit();
   }
@@ -245,6 +252,7 @@ export class NavigationStack implements Navigator {
           leaving: [top.key],
         },
         gesture: null,
+        waiting: this.scene.waiting,
       };
       return;
     }
@@ -260,6 +268,7 @@ export class NavigationStack implements Navigator {
         leaving,
       },
       gesture: null,
+      waiting: this.scene.waiting,
     };
   }
 
@@ -284,13 +293,15 @@ export class NavigationStack implements Navigator {
   }
 
   private emit(): void {
+    const waiting = this.pending.length > 0;
+    if (this.scene.waiting !== waiting) this.scene = { ...this.scene, waiting };
     this.changed.emit();
   }
 }
 
 /** How each mounted screen is displayed in `scene`. */
 export function layerViews(scene: Scene): LayerView[] {
-  const { layers, transition, gesture } = scene;
+  const { layers, transition, gesture, waiting } = scene;
   const leaving = new Set(transition?.leaving ?? (gesture?.committed ? [gesture.top] : []));
   const staying = layers.filter((entry) => !leaving.has(entry.key));
   const activeKey = staying[staying.length - 1]?.key;
@@ -310,7 +321,8 @@ export function layerViews(scene: Scene): LayerView[] {
     entry,
     shown: shown.has(entry.key),
     active: entry.key === activeKey,
-    covering: entry.key === covered,
+    // A second tap on a screen whose first tap's change still waits would open it twice.
+    covering: entry.key === covered || (waiting && entry.key === activeKey),
     leaving: leaving.has(entry.key),
   }));
 }
