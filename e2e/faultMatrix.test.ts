@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fingerStroke } from './finger';
 import { boxAtRest, expect, launchApp, screen, test } from './fixtures';
 import { clearFaults, setFaults, waitForFaultHit, type Fault } from './faults';
 
@@ -127,16 +128,7 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   const box = await boxAtRest(from);
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
-  const finger = await page.context().newCDPSession(page);
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await finger.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 20 }],
-    });
-  }
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await finger.detach();
+  await fingerStroke(page, { x, y }, 0, 240, { steps: 12 });
 }
 
 const failureText = (within: Locator, text: string | RegExp) =>

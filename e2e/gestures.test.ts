@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { fingerStroke, type Point } from './finger';
 import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 
 // Real touch input, as a finger gives it: the browser's own scrolling and panning run too.
@@ -6,25 +7,10 @@ import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 const isMenuRequest = (url: string) => url.includes('type=get_animes_for_menu');
 
 /** A finger pressed at `from`, moved by (dx, dy) in steps of one frame, then lifted. */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  dx: number,
-  dy: number,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const touchDrag = (page: Page, from: Point, dx: number, dy: number) =>
+  fingerStroke(page, from, dx, dy, { steps: 12, stepMs: 16 });
 
-async function centreOf(page: Page, text: string): Promise<{ x: number; y: number }> {
+async function centreOf(page: Page, text: string): Promise<Point> {
   const box = await boxAtRest(screen(page, 'DashboardScreen').getByText(text).first());
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

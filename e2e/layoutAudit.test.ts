@@ -8,6 +8,7 @@ import {
   serveNewerVersion,
   test,
 } from './fixtures';
+import { fingerStroke } from './finger';
 
 // Every screen and state the app can reach, at three phone shapes (390 × 844, 360 × 640 and
 // 390 × 844 under a 32 px status bar), against what a user sees go wrong: a tappable element
@@ -779,17 +780,7 @@ const banner = (page: Page) =>
 /** A finger pulls down from the middle of `within`, far enough to refresh, and lifts. */
 async function pullDown(page: Page, within: ReturnType<Page['locator']>) {
   const { x, y, width } = await box(page, within);
-  const finger = await page.context().newCDPSession(page);
-  const at = { x: x + width / 2, y: y + 200 };
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  for (let step = 1; step <= 12; step++) {
-    await finger.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: at.x, y: at.y + step * 20 }],
-    });
-  }
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await finger.detach();
+  await fingerStroke(page, { x: x + width / 2, y: y + 200 }, 0, 240, { steps: 12 });
 }
 
 // ---- The checks every state gets, run in the page ----

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { fingerStroke, fingerTap } from './finger';
 import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 
 const ENDPOINT = '/Nyrra/Images/server.php';
@@ -442,11 +443,8 @@ test.describe('the playback screen on a phone', () => {
       addEventListener('click', () => counter.clicks++, true);
     });
     const [playing] = await sources(page);
-    const cdp = await page.context().newCDPSession(page);
     const box = await boxAtRest(second);
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
     await expect(second).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => sources(page)).toHaveLength(1);
     const [switched] = await sources(page);
@@ -456,14 +454,7 @@ test.describe('the playback screen on a phone', () => {
     // Down the list from the first card: the list scrolls, and no episode is taken.
     const first = await boxAtRest(playback.getByRole('button', { name: /^1-qism/ }));
     const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let step = 1; step <= 6; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: from.x, y: from.y - step * 15 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerStroke(page, from, 0, -90, { steps: 6 });
     await expect(second).toHaveAttribute('aria-pressed', 'true');
     expect(await sources(page)).toEqual([switched]);
   });

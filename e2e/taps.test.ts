@@ -1,16 +1,9 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { fingerStroke, fingerTap, type Point } from './finger';
 import { boxAtRest, expect, openDashboard, screen, test } from './fixtures';
 
 // Real touch input on the things that open a screen: a finger's tap opens it once, with no
 // click sent for the tap, and a fling over the same things opens nothing.
-
-type Point = { x: number; y: number };
-
-/** A quick tap of one finger at `point`. */
-async function touchTap(cdp: CDPSession, point: Point): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Counts the clicks the page receives, from now on. */
 async function countClicks(page: Page): Promise<() => Promise<number>> {
@@ -77,10 +70,8 @@ test.describe('a finger’s tap on an opener', () => {
       await target.scrollIntoViewIfNeeded();
       const point = await centre(target);
       const clicks = await countClicks(page);
-      const cdp = await page.context().newCDPSession(page);
 
-      await touchTap(cdp, point);
-      await cdp.detach();
+      await fingerTap(page, point);
 
       const opened = screen(page, opener.opens);
       await expect(opened).toBeVisible();
@@ -94,19 +85,6 @@ test.describe('a finger’s tap on an opener', () => {
   }
 });
 
-/** A quick stroke of the finger from `from` by (dx, dy), lifted while still moving. */
-async function fling(page: Page, from: Point, dx: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('a fling over openers', () => {
   for (const [name, over, dx, dy] of [
     ['along a row of cards', firstCard, -220, 0],
@@ -117,7 +95,7 @@ test.describe('a fling over openers', () => {
       await openDashboard(page);
       const from = await centre(over(page));
 
-      await fling(page, from, dx, dy);
+      await fingerStroke(page, from, dx, dy, { steps: 6 });
 
       // Anything the fling opened would be there before the screen the next tap opens.
       const bell = screen(page, 'DashboardScreen').getByRole('button', {
@@ -143,11 +121,8 @@ test('a second tap while the first tap’s screen waits for its code opens nothi
   });
   await openDashboard(page);
   const point = await centre(firstCard(page));
-  const cdp = await page.context().newCDPSession(page);
 
-  await touchTap(cdp, point);
-  await touchTap(cdp, point);
-  await cdp.detach();
+  await fingerTap(page, point, 2);
   release();
 
   const opened = screen(page, 'AnimeScreen');
