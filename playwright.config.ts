@@ -29,7 +29,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
+  // One server for the run, so one worker: `globalSetup` refuses more.
   workers: 1,
+  globalSetup: './e2e/globalSetup.ts',
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list']] : [['list']],
