@@ -308,6 +308,30 @@ test.describe('keyboard', () => {
     await expect(screen(page, 'DashboardScreen')).toBeVisible();
   });
 
+  test('the whole update feed scrolls from the keyboard', async ({ page }) => {
+    await openDashboard(page);
+    await page.getByRole('button', { name: 'Menyu' }).click();
+    await page.getByRole('dialog', { name: 'Menyu' }).getByText('Yangilanishlar').click();
+    const updates = screen(page, 'UpdatesScreen');
+    const timeline = updates.getByRole('list', { name: 'Versiyalar' });
+    await expect(timeline.getByRole('listitem').first()).toBeVisible();
+    await check(page, 'updates with the whole feed');
+
+    // The seeded feed is taller than the screen, and nothing in its timeline is a control.
+    await tabTo(page, timeline);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() =>
+        timeline.evaluate((list) => {
+          for (let node = list.parentElement; node; node = node.parentElement) {
+            if (node.scrollTop > 0) return true;
+          }
+          return false;
+        }),
+      )
+      .toBe(true);
+  });
+
   test('a notification is dismissed with Delete', async ({ page }) => {
     await openDashboard(page);
     await tabTo(page, page.getByRole('button', { name: 'Bildirishnomalar' }));

@@ -208,7 +208,14 @@ const Timeline = memo(function Timeline({ items }: { readonly items: readonly Up
     );
   }
   return (
-    <ol ref={listRef} className={styles.timeline} style={style} aria-label="Versiyalar">
+    // Focusable, as nothing in it is a control: else the keyboard could not scroll a long feed.
+    <ol
+      ref={listRef}
+      className={styles.timeline}
+      style={style}
+      aria-label="Versiyalar"
+      tabIndex={0}
+    >
       {entries}
     </ol>
   );
