@@ -124,9 +124,9 @@ export class PlayerSession {
   private stage: ShadowRoot | null = null;
   /**
    * An empty video waiting on top of the picture for the next episode's stream, made after
-   * the frame that shows the current one with its controls: the tap then only gives it its source, and the request goes out with
-   * nothing of the page to create, insert or lay out first. Without a source it draws nothing
-   * and holds no decoder.
+   * the frame that shows the current one with its controls: the tap then only gives it its
+   * source, and the request goes out with nothing of the page to create, insert or lay out
+   * first. Without a source it draws nothing and holds no decoder.
    */
   private spare: HTMLVideoElement | undefined;
   private pendingSpare: AfterFrame | undefined;

@@ -39,13 +39,18 @@ export interface DragRule {
  */
 export type Verdict = 'wait' | 'hold' | 'take' | 'drop' | 'rebase';
 
+/** Whether a press that has moved (dx, dy) from its origin is still within the slop. */
+export function withinSlop(dx: number, dy: number): boolean {
+  return Math.max(Math.abs(dx), Math.abs(dy)) < SLOP;
+}
+
 /** The verdict on a press not yet taken that has moved (dx, dy) from its origin. */
 export function judge(rule: DragRule, dx: number, dy: number): Verdict {
   const along = rule.axis === 'x' ? dx : dy;
   const across = rule.axis === 'x' ? dy : dx;
   const against = rule.direction !== undefined && along * rule.direction < 0;
   if (against && rule.patient) return 'rebase';
-  if (Math.max(Math.abs(dx), Math.abs(dy)) < SLOP) {
+  if (withinSlop(dx, dy)) {
     return rule.holdEarly && !against && Math.abs(across) <= Math.abs(along) ? 'hold' : 'wait';
   }
   const sideways = Math.abs(dx) > Math.abs(dy);

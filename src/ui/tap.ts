@@ -1,4 +1,4 @@
-import { isClaimed, SLOP } from './drag';
+import { isClaimed, withinSlop } from './drag';
 
 // A touch tap on something that opens a screen acts on the finger's lift. Left to the
 // browser, the lift is followed by the compatibility mouse events (over, move, down, up),
@@ -24,7 +24,7 @@ const touchOf = (list: TouchList, id: number): Touch | undefined =>
   Array.from(list).find((touch) => touch.identifier === id);
 
 const wandered = (press: Press, touch: Touch) =>
-  Math.max(Math.abs(touch.clientX - press.x), Math.abs(touch.clientY - press.y)) >= SLOP;
+  !withinSlop(touch.clientX - press.x, touch.clientY - press.y);
 
 /** Calls `activate` for a touch tap on `element` instead of the click; returns a detach. */
 export function attachTap(element: HTMLElement, activate: () => void): () => void {
